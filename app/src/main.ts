@@ -1,0 +1,16 @@
+import { createApp } from 'vue'
+import RootPage from './RootPage.vue'
+import { HomeIndexProvider, homeIndexKey } from './states/home_index'
+import { UserInfoProvider, userInfoKey } from './states/user_info'
+import 'vant/es/style/base.css'
+import './style.css'
+
+/** Registers the two app-wide state objects above the root view and starts the UI. */
+export function main(): void {
+  const app = createApp(RootPage)
+  app.provide(userInfoKey, new UserInfoProvider())
+  app.provide(homeIndexKey, new HomeIndexProvider())
+  app.mount('#app')
+}
+
+main()

@@ -1,0 +1,46 @@
+import { defineAsyncComponent } from 'vue'
+import Home from '@/widgets/home/Home.vue'
+import ErrorPage from '@/widgets/error/ErrorPage.vue'
+import { firstParam, type Handler } from './navigator'
+
+// Every screen but the home screen loads on first use.
+const Login = defineAsyncComponent(() => import('@/widgets/login/Login.vue'))
+const Search = defineAsyncComponent(() => import('@/widgets/search/Search.vue'))
+const Course = defineAsyncComponent(() => import('@/widgets/course/Course.vue'))
+const Detail = defineAsyncComponent(() => import('@/widgets/detail/Detail.vue'))
+const Author = defineAsyncComponent(() => import('@/widgets/author/Author.vue'))
+
+export const rootHandler: Handler = { handlerFunc: () => ({ component: Home }) }
+
+export const loginHandler: Handler = { handlerFunc: () => ({ component: Login }) }
+
+export const searchHandler: Handler = { handlerFunc: () => ({ component: Search }) }
+
+export const courseHandler: Handler = {
+  handlerFunc: (params) => ({
+    component: Course,
+    props: {
+      grade: firstParam(params, 'grade'),
+      version: firstParam(params, 'version'),
+      poetId: firstParam(params, 'poetId'),
+      poem: firstParam(params, 'poem'),
+    },
+  }),
+}
+
+export const detailHandler: Handler = {
+  handlerFunc: (params) => ({
+    component: Detail,
+    props: {
+      courseId: firstParam(params, 'courseId'),
+      contentId: firstParam(params, 'contentId'),
+      isfavorite: firstParam(params, 'isfavorite'),
+    },
+  }),
+}
+
+export const authorHandler: Handler = {
+  handlerFunc: (params) => ({ component: Author, props: { poetId: firstParam(params, 'poetId') } }),
+}
+
+export const errorPageHandler: Handler = { handlerFunc: () => ({ component: ErrorPage }) }

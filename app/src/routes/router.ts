@@ -1,0 +1,29 @@
+import {
+  authorHandler,
+  courseHandler,
+  detailHandler,
+  errorPageHandler,
+  loginHandler,
+  rootHandler,
+  searchHandler,
+} from './handler'
+import type { Navigator } from './navigator'
+
+export class Routes {
+  static readonly root = '/'
+  static readonly login = '/login'
+  static readonly search = '/search'
+  static readonly course = '/course'
+  static readonly detail = '/detail'
+  static readonly author = '/author'
+
+  static configureRoutes(router: Navigator): void {
+    router.notFoundHandler = errorPageHandler
+    router.define(Routes.root, rootHandler, 'slideUp')
+    router.define(Routes.login, loginHandler, 'fadeIn')
+    router.define(Routes.search, searchHandler, 'fadeIn')
+    router.define(Routes.course, courseHandler, 'fadeIn')
+    router.define(Routes.detail, detailHandler, 'fadeIn')
+    router.define(Routes.author, authorHandler, 'fadeIn')
+  }
+}

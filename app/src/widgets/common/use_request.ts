@@ -1,0 +1,38 @@
+import { shallowRef, type ShallowRef } from 'vue'
+
+export type RequestState<T> =
+  | { readonly status: 'waiting' }
+  | { readonly status: 'done'; readonly data: T }
+  | { readonly status: 'none' }
+
+export interface Request<T> {
+  readonly state: Readonly<ShallowRef<RequestState<T>>>
+  /** Starts the request again, as a new build of the screen does. */
+  run(): void
+}
+
+/**
+ * Runs "request, spinner while waiting, records or nothing after" for a content screen. The answer's
+ * data is turned into records by `convert`; a failed request, an answer without data and an answer
+ * that does not convert all end without data. Only the latest run may set the state.
+ */
+export function useRequest<T>(fetch: () => Promise<unknown>, convert: (data: unknown) => T): Request<T> {
+  const state = shallowRef<RequestState<T>>({ status: 'waiting' })
+  let generation = 0
+
+  function run(): void {
+    const mine = ++generation
+    state.value = { status: 'waiting' }
+    fetch()
+      .then((data) => {
+        if (mine !== generation) return
+        state.value = data === undefined || data === null ? { status: 'none' } : { status: 'done', data: convert(data) }
+      })
+      .catch(() => {
+        if (mine === generation) state.value = { status: 'none' }
+      })
+  }
+
+  run()
+  return { state, run }
+}
