@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import { CATALOGUE, checkData, checkHtml, coverage, formatProblem, hanCount, traditionalChars, volumeFileName, type RawData } from './check.ts'
+
+type J = Record<string, unknown>
+
+const INTRO = '唐代诗人，字太白，号青莲居士。'.repeat(8) // 120 characters
+
+function piece(over: J = {}): J {
+  return {
+    key: '静夜思/李白',
+    title: '静夜思',
+    author: '李白',
+    align: false,
+    body: '<p>床前明月光，疑是地上霜。</p><p>举头望明月，低头思故乡。</p>',
+    translate: '<p>明亮的月光洒在床前。</p>',
+    notes: '<p><strong>疑</strong>：好像。</p>',
+    analysis: '<p>这首诗写游子思乡。</p>',
+    source: '唐诗三百首',
+    ...over,
+  }
+}
+
+function author(over: J = {}): J {
+  return { key: '李白', name: '李白', era: '唐', sort: 701, intro: INTRO, gallery: '《静夜思》《望庐山瀑布》', ...over }
+}
+
+/** A complete, valid data set: every catalogue volume holds one lesson with the one piece. */
+function fixture(): RawData {
+  return {
+    volumes: CATALOGUE.map((v, i) => ({
+      file: `volumes/${volumeFileName(i)}`,
+      data: {
+        version: v.version,
+        grade: v.grade,
+        lessons:
+          v.version === '高考'
+            ? Array.from({ length: 75 }, (_, n) => ({ lesson: String(n + 1), title: '静夜思', pieces: ['静夜思/李白'] }))
+            : [{ lesson: '8', title: '古诗二首', pieces: ['静夜思/李白'] }],
+      },
+    })),
+    pieces: [{ file: 'pieces/a.json', data: [piece()] }],
+    authors: [{ file: 'authors/a.json', data: [author()] }],
+  }
+}
+
+const messages = (raw: RawData): string[] => checkData(raw).problems.map(formatProblem)
+
+function firstVolume(raw: RawData): J {
+  return raw.volumes[0]?.data as J
+}
+function lessons(raw: RawData, i = 0): J[] {
+  return (raw.volumes[i]?.data as J).lessons as J[]
+}
+
+describe('checkData', () => {
+  it('accepts a complete, valid data set', () => {
+    expect(messages(fixture())).toEqual([])
+  })
+
+  const broken: Array<[string, (raw: RawData) => void, RegExp]> = [
+    ['missing volume file', (r) => void r.volumes.splice(3, 1), /^volumes\/04-部编版-二年级下\.json: -: missing volume file/],
+    ['volume outside the catalogue', (r) => void r.volumes.push({ file: 'volumes/27-部编版-十年级.json', data: {} }), /27-部编版-十年级.*not a catalogue volume/],
+    ['volume with no lessons', (r) => void (firstVolume(r).lessons = []), /01-部编版-一年级上\.json: -: no lessons/],
+    ['grade not matching the file name', (r) => void (firstVolume(r).grade = '一年级下'), /do not match the file name/],
+    ['invalid JSON', (r) => void (r.pieces[0] = { file: 'pieces/a.json', data: undefined, parseError: 'Unexpected token' }), /pieces\/a\.json: -: invalid JSON/],
+    ['lesson without title', (r) => void (lessons(r)[0]!.title = ''), /lesson 8: title missing or empty/],
+    ['lesson without pieces', (r) => void (lessons(r)[0]!.pieces = []), /lesson 8: no pieces/],
+    ['unknown piece key', (r) => void (lessons(r)[0]!.pieces = ['静夜思/李白', '春晓/孟浩然']), /lesson 8: unknown piece "春晓\/孟浩然"/],
+    ['piece referenced by no lesson', (r) => void (r.pieces[0]!.data as J[]).push(piece({ key: '夜思/李白' })), /夜思\/李白: not referenced by any lesson/],
+    ['piece with empty translation', (r) => void (r.pieces[0]!.data = [piece({ translate: '' })]), /静夜思\/李白: translate missing or empty/],
+    ['piece with empty title', (r) => void (r.pieces[0]!.data = [piece({ title: ' ' })]), /title missing or empty/],
+    ['align not boolean', (r) => void (r.pieces[0]!.data = [piece({ align: 'false' })]), /align must be true or false/],
+    ['source missing', (r) => void (r.pieces[0]!.data = [piece({ source: undefined })]), /source must be a non-empty string or null/],
+    ['duplicate piece key across files', (r) => void r.pieces.push({ file: 'pieces/b.json', data: [piece()] }), /pieces\/b\.json: 静夜思\/李白: duplicate piece key \(also in pieces\/a\.json\)/],
+    ['unknown author', (r) => void (r.pieces[0]!.data = [piece({ author: '李太白' })]), /unknown author "李太白"/],
+    ['author referenced by no piece', (r) => void (r.authors[0]!.data as J[]).push(author({ key: '杜甫', name: '杜甫' })), /杜甫: not referenced by any piece/],
+    ['duplicate author key', (r) => void r.authors.push({ file: 'authors/b.json', data: [author({ name: '李太白' })] }), /authors\/b\.json: 李白: duplicate author key/],
+    ['two authors with one name', (r) => {
+      ;(r.authors[0]!.data as J[]).push(author({ key: '李白2' }))
+      ;(r.pieces[0]!.data as J[]).push(piece({ key: '夜思/李白', author: '李白2' }))
+      lessons(r)[0]!.pieces = ['静夜思/李白', '夜思/李白']
+    }, /李白2: author name "李白" also used by 李白/],
+    ['era outside the list', (r) => void (r.authors[0]!.data = [author({ era: '盛唐' })]), /era "盛唐" not one of/],
+    ['intro too short', (r) => void (r.authors[0]!.data = [author({ intro: '唐代诗人。' })]), /intro has 5 characters/],
+    ['intro too long', (r) => void (r.authors[0]!.data = [author({ intro: '字'.repeat(301) })]), /intro has 301 characters/],
+    ['empty gallery', (r) => void (r.authors[0]!.data = [author({ gallery: '' })]), /gallery missing or empty/],
+    ['sort not an integer', (r) => void (r.authors[0]!.data = [author({ sort: 1.5 })]), /sort must be an integer/],
+    ['HTML in an intro', (r) => void (r.authors[0]!.data = [author({ intro: `<p>${INTRO}</p>` })]), /intro must be plain text/],
+    ['traditional characters in a body', (r) => void (r.pieces[0]!.data = [piece({ body: '<p>床前明月光，疑是地上霜。</p><p>舉頭望明月，低頭思故鄉。</p>' })]), /body has traditional characters: 舉 頭 鄉/],
+    ['traditional characters in an intro', (r) => void (r.authors[0]!.data = [author({ intro: INTRO.replace('诗人', '詩人') })]), /intro has traditional characters: 詩/],
+    ['tag with attributes', (r) => void (r.pieces[0]!.data = [piece({ notes: '<p><strong class="x">疑</strong>：好像。</p>' })]), /notes: bad tag/],
+    ['tag not allowed', (r) => void (r.pieces[0]!.data = [piece({ analysis: '<div>思乡</div>' })]), /analysis: tag <div> not allowed/],
+    ['text outside <p>', (r) => void (r.pieces[0]!.data = [piece({ translate: '明亮的月光洒在床前。' })]), /translate: text outside <p>/],
+    ['badly nested tags', (r) => void (r.pieces[0]!.data = [piece({ notes: '<p><strong>疑</p></strong>' })]), /notes: <\/p> does not close <strong>/],
+    ['empty <p>', (r) => void (r.pieces[0]!.data = [piece({ body: '<p>床前明月光，疑是地上霜。</p><p> </p>' })]), /body: empty <p>/],
+    ['duplicated poem line', (r) => void (r.pieces[0]!.data = [piece({ body: '<p>床前明月光，疑是地上霜。</p><p>床前明月光，疑是地上霜。</p>' })]), /body: duplicated line "床前明月光，疑是地上霜。"/],
+    ['高考 volume with 74 lessons', (r) => void lessons(r, 25).pop(), /26-高考-古诗文必背75篇\.json: -: must hold 75 lessons/],
+    ['高考 lessons out of order', (r) => {
+      const ls = lessons(r, 25)
+      ls[0]!.lesson = '2'
+      ls[1]!.lesson = '1'
+    }, /must hold 75 lessons numbered/],
+  ]
+
+  it.each(broken)('reports %s', (_name, breakIt, expected) => {
+    const raw = fixture()
+    breakIt(raw)
+    const found = messages(raw)
+    expect(found.some((m) => expected.test(m)), found.join('\n')).toBe(true)
+  })
+
+  it('allows repeated lines in prose, which poems may not have', () => {
+    const raw = fixture()
+    raw.pieces[0]!.data = [piece({ align: true, body: '<p>学而时习之。</p><p>学而时习之。</p>' })]
+    expect(messages(raw)).toEqual([])
+  })
+})
+
+describe('checkHtml', () => {
+  it.each([
+    ['<p>a<br>b</p><p><strong>疑</strong>：<em>好像</em>。</p>', []],
+    ['<p>a<br/>b</p>', []],
+    ['<p><p>a</p></p>', ['<p> inside another element']],
+    ['<strong>a</strong>', ['<strong> outside <p>']],
+    ['<p>a', ['unclosed <p>']],
+    ['<p>a</p>b', ['text outside <p>: "b"']],
+    ['<p>a</em></p>', ['</em> does not close <p>']],
+    ['<p>a <b>b</b></p>', ['tag <b> not allowed', 'tag <b> not allowed']],
+    ['<p>a <p class="x">b</p>', ['bad tag <p class="x">']],
+    ['<p>a</p><', ['bad tag <']],
+    ['<br><p>a</p>', ['<br> outside <p>']],
+  ])('%s', (html, expected) => {
+    expect(checkHtml(html)).toEqual(expected)
+  })
+})
+
+describe('traditionalChars', () => {
+  it.each([
+    ['床前明月光，疑是地上霜。', []],
+    ['千里江陵一日還', ['還']],
+    ['万里悲秋常作客，百年多病獨登臺', ['獨', '臺']],
+    ['风乍起，吹皱一池春水；慰藉', []], // 藉 is simplified text as well
+    ['乾坤日夜浮', []],
+  ])('%s', (text, expected) => {
+    expect(traditionalChars(text)).toEqual(expected)
+  })
+})
+
+describe('coverage', () => {
+  it('counts lessons, piece references and Han characters', () => {
+    const raw = fixture()
+    lessons(raw).push({ lesson: '语文园地一', title: '日积月累', pieces: ['静夜思/李白'] })
+    const cov = coverage(checkData(raw))
+    expect(cov.rows[0]).toEqual({ volume: '部编版 一年级上', lessons: 2, pieces: 2 })
+    expect(cov.rows[25]).toEqual({ volume: '高考 古诗文必背75篇', lessons: 75, pieces: 75 })
+    expect(cov.pieces).toBe(1)
+    expect(cov.authors).toBe(1)
+    expect(cov.textChars).toBe(20)
+    expect(cov.commentaryChars).toBe(hanCount('明亮的月光洒在床前') + 3 + hanCount('这首诗写游子思乡'))
+  })
+})

@@ -1,0 +1,456 @@
+// Validates the curriculum data under server/data and prints a coverage table.
+// Every problem is printed as "file: entry: what"; any problem makes the exit code 1.
+import { readdirSync, readFileSync, existsSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import * as OpenCC from 'opencc-js'
+
+export const CATALOGUE: ReadonlyArray<{ version: string; grade: string }> = [
+  ...['一年级上', '一年级下', '二年级上', '二年级下', '三年级上', '三年级下', '四年级上', '四年级下', '五年级上', '五年级下', '六年级上', '六年级下'].map((grade) => ({ version: '部编版', grade })),
+  ...['七年级上', '七年级下', '八年级上', '八年级下', '九年级上', '九年级下'].map((grade) => ({ version: '部编版', grade })),
+  ...['必修上', '必修下'].map((grade) => ({ version: '部编版', grade })),
+  ...['必修1', '必修2', '必修3', '必修4', '必修5'].map((grade) => ({ version: '人教版', grade })),
+  { version: '高考', grade: '古诗文必背75篇' },
+]
+
+export const ERAS = ['先秦', '秦', '汉', '三国', '晋', '南北朝', '隋', '唐', '五代', '宋', '元', '明', '清', '近代'] as const
+
+// Characters that are correct simplified text but that the converter rewrites anyway.
+const CONVERTER_FALSE_CHANGES = new Set([
+  '藉', // 慰藉, 狼藉 keep 藉 in simplified text; the converter turns it into 借
+])
+
+export function volumeFileName(index: number): string {
+  const v = CATALOGUE[index]
+  if (!v) throw new RangeError(`no catalogue volume ${index}`)
+  return `${String(index + 1).padStart(2, '0')}-${v.version}-${v.grade}.json`
+}
+
+export interface RawFile {
+  /** path relative to server/data, used in messages */
+  file: string
+  /** parsed JSON, or the parse error message */
+  data: unknown
+  parseError?: string
+}
+
+export interface RawData {
+  volumes: RawFile[]
+  pieces: RawFile[]
+  authors: RawFile[]
+}
+
+export interface Lesson {
+  lesson: string
+  title: string
+  pieces: string[]
+}
+export interface Volume {
+  version: string
+  grade: string
+  lessons: Lesson[]
+}
+export interface Piece {
+  key: string
+  title: string
+  author: string
+  align: boolean
+  body: string
+  translate: string
+  notes: string
+  analysis: string
+  source: string | null
+}
+export interface Author {
+  key: string
+  name: string
+  era: string
+  sort: number
+  intro: string
+  gallery: string
+}
+
+export interface Problem {
+  file: string
+  entry: string
+  what: string
+}
+
+export function formatProblem(p: Problem): string {
+  return `${p.file}: ${p.entry}: ${p.what}`
+}
+
+type Obj = Record<string, unknown>
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v)
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
+
+const ALLOWED_TAGS = new Set(['p', 'br', 'strong', 'em'])
+
+/** Checks tag set, nesting and that top-level content sits in <p>. Returns messages. */
+export function checkHtml(html: string): string[] {
+  const out: string[] = []
+  const stack: string[] = []
+  const re = /<[^>]*>?/g
+  let last = 0
+  const text = (s: string): void => {
+    if (stack.length === 0 && s.trim() !== '') out.push(`text outside <p>: "${s.trim().slice(0, 20)}"`)
+    if (s.includes('>')) out.push('stray ">"')
+  }
+  for (let m = re.exec(html); m; m = re.exec(html)) {
+    text(html.slice(last, m.index))
+    last = m.index + m[0].length
+    const tag = /^<(\/?)([a-z]+)\s*(\/?)>$/.exec(m[0])
+    if (!tag) {
+      out.push(`bad tag ${m[0].slice(0, 30)}`)
+      continue
+    }
+    const [, close, name = '', selfClose] = tag
+    if (!ALLOWED_TAGS.has(name)) {
+      out.push(`tag <${name}> not allowed`)
+      continue
+    }
+    if (name === 'br') {
+      if (close) out.push('closing </br>')
+      else if (stack.length === 0) out.push('<br> outside <p>')
+      continue
+    }
+    if (selfClose) {
+      out.push(`self-closed <${name}/>`)
+      continue
+    }
+    if (close) {
+      if (stack[stack.length - 1] !== name) {
+        out.push(`</${name}> does not close ${stack.length ? `<${stack[stack.length - 1]}>` : 'anything'}`)
+        const at = stack.lastIndexOf(name)
+        if (at >= 0) stack.length = at
+      } else stack.pop()
+      continue
+    }
+    if (name === 'p' && stack.length > 0) out.push('<p> inside another element')
+    if (name !== 'p' && stack.length === 0) out.push(`<${name}> outside <p>`)
+    stack.push(name)
+  }
+  text(html.slice(last))
+  if (stack.length) out.push(`unclosed ${stack.map((t) => `<${t}>`).join('')}`)
+  return out
+}
+
+/** The inner texts of the top-level <p> elements. */
+export function paragraphs(html: string): string[] {
+  return [...html.matchAll(/<p>([\s\S]*?)<\/p>/g)].map((m) => m[1] ?? '')
+}
+
+const stripTags = (html: string): string => html.replace(/<[^>]*>/g, '')
+
+export function hanCount(s: string): number {
+  return (stripTags(s).match(/\p{Script=Han}/gu) ?? []).length
+}
+
+let converter: ((s: string) => string) | undefined
+function toSimplified(s: string): string {
+  if (!converter) {
+    const make = OpenCC.Converter as (o: { from: 't'; to: 'cn' }) => (s: string) => string
+    converter = make({ from: 't', to: 'cn' })
+  }
+  return converter(s)
+}
+
+/** Characters of `s` that the traditional-to-simplified converter would change. */
+export function traditionalChars(s: string): string[] {
+  const conv = toSimplified
+  const found = new Set<string>()
+  const chars = [...s]
+  const out = [...conv(s)]
+  if (out.length === chars.length) {
+    chars.forEach((c, i) => {
+      if (c !== out[i]) found.add(c)
+    })
+  } else {
+    for (const c of chars) if (conv(c) !== c) found.add(c)
+  }
+  return [...found].filter((c) => !CONVERTER_FALSE_CHANGES.has(c))
+}
+
+function stringFields(o: Obj, names: readonly string[], push: (what: string) => void): void {
+  for (const n of names) if (!nonEmpty(o[n])) push(`${n} missing or empty`)
+}
+
+const PIECE_HTML = ['body', 'translate', 'notes', 'analysis'] as const
+
+export interface Checked {
+  problems: Problem[]
+  volumes: Map<number, Volume>
+  pieces: Map<string, Piece>
+  authors: Map<string, Author>
+}
+
+export function checkData(raw: RawData): Checked {
+  const problems: Problem[] = []
+  const add = (file: string, entry: string, what: string): void => {
+    problems.push({ file, entry, what })
+  }
+  const volumes = new Map<number, Volume>()
+  const pieces = new Map<string, Piece>()
+  const pieceFile = new Map<string, string>()
+  const authors = new Map<string, Author>()
+  const authorFile = new Map<string, string>()
+  const parsed = (f: RawFile): boolean => {
+    if (f.parseError !== undefined) add(f.file, '-', `invalid JSON: ${f.parseError}`)
+    return f.parseError === undefined
+  }
+  const noTraditional = (file: string, entry: string, field: string, text: string): void => {
+    const t = traditionalChars(text)
+    if (t.length) add(file, entry, `${field} has traditional characters: ${t.join(' ')}`)
+  }
+
+  // Volumes: one file per catalogue entry, named after its position.
+  const names = CATALOGUE.map((_, i) => volumeFileName(i))
+  const seenVolume = new Set<number>()
+  for (const f of raw.volumes) {
+    const base = f.file.split('/').pop() ?? f.file
+    const index = names.indexOf(base)
+    if (index < 0) {
+      add(f.file, '-', 'not a catalogue volume (expected NN-<edition>-<grade>.json from the catalogue)')
+      continue
+    }
+    seenVolume.add(index)
+    if (!parsed(f)) continue
+    const v = f.data
+    const cat = CATALOGUE[index]
+    if (!isObj(v) || !cat) {
+      add(f.file, '-', 'not an object')
+      continue
+    }
+    if (v.version !== cat.version || v.grade !== cat.grade)
+      add(f.file, '-', `version/grade "${String(v.version)}/${String(v.grade)}" do not match the file name`)
+    if (!Array.isArray(v.lessons) || v.lessons.length === 0) {
+      add(f.file, '-', 'no lessons')
+      continue
+    }
+    const lessons: Lesson[] = []
+    v.lessons.forEach((l: unknown, i: number) => {
+      const entry = isObj(l) && nonEmpty(l.lesson) ? `lesson ${l.lesson}` : `lesson #${i + 1}`
+      if (!isObj(l)) {
+        add(f.file, entry, 'not an object')
+        return
+      }
+      stringFields(l, ['lesson', 'title'], (w) => add(f.file, entry, w))
+      const ps = l.pieces
+      if (!Array.isArray(ps) || ps.length === 0) add(f.file, entry, 'no pieces')
+      else if (!ps.every(nonEmpty)) add(f.file, entry, 'piece keys must be non-empty strings')
+      if (nonEmpty(l.title)) noTraditional(f.file, entry, 'title', l.title)
+      lessons.push({
+        lesson: typeof l.lesson === 'string' ? l.lesson : '',
+        title: typeof l.title === 'string' ? l.title : '',
+        pieces: Array.isArray(ps) ? ps.filter(nonEmpty) : [],
+      })
+    })
+    volumes.set(index, { version: cat.version, grade: cat.grade, lessons })
+    if (cat.version === '高考') {
+      const nums = lessons.map((l) => l.lesson)
+      const want = Array.from({ length: 75 }, (_, i) => String(i + 1))
+      if (nums.length !== 75 || nums.some((n, i) => n !== want[i]))
+        add(f.file, '-', `must hold 75 lessons numbered "1" to "75" in order (has ${nums.length})`)
+    }
+  }
+  names.forEach((n, i) => {
+    if (!seenVolume.has(i)) add(`volumes/${n}`, '-', 'missing volume file')
+  })
+
+  // Pieces.
+  for (const f of raw.pieces) {
+    if (!parsed(f)) continue
+    if (!Array.isArray(f.data)) {
+      add(f.file, '-', 'not an array of pieces')
+      continue
+    }
+    f.data.forEach((p: unknown, i: number) => {
+      const entry = isObj(p) && nonEmpty(p.key) ? p.key : `#${i + 1}`
+      if (!isObj(p)) {
+        add(f.file, entry, 'not an object')
+        return
+      }
+      stringFields(p, ['key', 'title', 'author', ...PIECE_HTML], (w) => add(f.file, entry, w))
+      if (typeof p.align !== 'boolean') add(f.file, entry, 'align must be true or false')
+      if (!(p.source === null || nonEmpty(p.source))) add(f.file, entry, 'source must be a non-empty string or null')
+      if (nonEmpty(p.key)) {
+        const prev = pieceFile.get(p.key)
+        if (prev !== undefined) add(f.file, entry, `duplicate piece key (also in ${prev})`)
+        else pieceFile.set(p.key, f.file)
+      }
+      for (const field of PIECE_HTML) {
+        const html = p[field]
+        if (typeof html !== 'string') continue
+        for (const w of checkHtml(html)) add(f.file, entry, `${field}: ${w}`)
+        if (paragraphs(html).some((t) => stripTags(t).trim() === '')) add(f.file, entry, `${field}: empty <p>`)
+        noTraditional(f.file, entry, field, stripTags(html))
+      }
+      if (nonEmpty(p.title)) noTraditional(f.file, entry, 'title', p.title)
+      if (p.align === false && typeof p.body === 'string') {
+        const seen = new Set<string>()
+        for (const line of paragraphs(p.body).map((t) => stripTags(t).trim())) {
+          if (line !== '' && seen.has(line)) add(f.file, entry, `body: duplicated line "${line}"`)
+          seen.add(line)
+        }
+      }
+      if (nonEmpty(p.key) && !pieces.has(p.key))
+        pieces.set(p.key, {
+          key: p.key,
+          title: String(p.title ?? ''),
+          author: String(p.author ?? ''),
+          align: p.align === true,
+          body: String(p.body ?? ''),
+          translate: String(p.translate ?? ''),
+          notes: String(p.notes ?? ''),
+          analysis: String(p.analysis ?? ''),
+          source: typeof p.source === 'string' ? p.source : null,
+        })
+    })
+  }
+
+  // Authors.
+  const authorNames = new Map<string, string>()
+  for (const f of raw.authors) {
+    if (!parsed(f)) continue
+    if (!Array.isArray(f.data)) {
+      add(f.file, '-', 'not an array of authors')
+      continue
+    }
+    f.data.forEach((a: unknown, i: number) => {
+      const entry = isObj(a) && nonEmpty(a.key) ? a.key : `#${i + 1}`
+      if (!isObj(a)) {
+        add(f.file, entry, 'not an object')
+        return
+      }
+      stringFields(a, ['key', 'name', 'era', 'intro', 'gallery'], (w) => add(f.file, entry, w))
+      if (typeof a.era === 'string' && !(ERAS as readonly string[]).includes(a.era))
+        add(f.file, entry, `era "${a.era}" not one of ${ERAS.join(' ')}`)
+      if (!Number.isInteger(a.sort)) add(f.file, entry, 'sort must be an integer')
+      if (typeof a.intro === 'string') {
+        const n = [...a.intro.trim()].length
+        if (n < 100 || n > 300) add(f.file, entry, `intro has ${n} characters (100 to 300 wanted)`)
+      }
+      for (const field of ['name', 'intro', 'gallery'] as const) {
+        const t = a[field]
+        if (typeof t !== 'string') continue
+        if (/[<>]/.test(t)) add(f.file, entry, `${field} must be plain text`)
+        noTraditional(f.file, entry, field, t)
+      }
+      if (nonEmpty(a.key)) {
+        const prev = authorFile.get(a.key)
+        if (prev !== undefined) add(f.file, entry, `duplicate author key (also in ${prev})`)
+        else authorFile.set(a.key, f.file)
+      }
+      if (nonEmpty(a.name)) {
+        const prev = authorNames.get(a.name)
+        if (prev !== undefined && prev !== a.key) add(f.file, entry, `author name "${a.name}" also used by ${prev}`)
+        else authorNames.set(a.name, String(a.key))
+      }
+      if (nonEmpty(a.key) && !authors.has(a.key))
+        authors.set(a.key, {
+          key: a.key,
+          name: String(a.name ?? ''),
+          era: String(a.era ?? ''),
+          sort: typeof a.sort === 'number' ? a.sort : 0,
+          intro: String(a.intro ?? ''),
+          gallery: String(a.gallery ?? ''),
+        })
+    })
+  }
+
+  // Cross references.
+  const referenced = new Set<string>()
+  for (const [index, v] of volumes) {
+    const file = `volumes/${volumeFileName(index)}`
+    for (const l of v.lessons)
+      for (const k of l.pieces) {
+        referenced.add(k)
+        if (!pieces.has(k)) add(file, `lesson ${l.lesson}`, `unknown piece "${k}"`)
+      }
+  }
+  const usedAuthors = new Set<string>()
+  for (const p of pieces.values()) {
+    const file = pieceFile.get(p.key) ?? 'pieces'
+    if (!referenced.has(p.key)) add(file, p.key, 'not referenced by any lesson')
+    if (p.author !== '') {
+      usedAuthors.add(p.author)
+      if (!authors.has(p.author)) add(file, p.key, `unknown author "${p.author}"`)
+    }
+  }
+  for (const a of authors.values())
+    if (!usedAuthors.has(a.key)) add(authorFile.get(a.key) ?? 'authors', a.key, 'not referenced by any piece')
+
+  return { problems, volumes, pieces, authors }
+}
+
+export interface CoverageRow {
+  volume: string
+  lessons: number
+  pieces: number
+}
+export interface Coverage {
+  rows: CoverageRow[]
+  pieces: number
+  authors: number
+  textChars: number
+  commentaryChars: number
+}
+
+export function coverage(c: Checked): Coverage {
+  const rows = CATALOGUE.map((cat, i) => {
+    const v = c.volumes.get(i)
+    return {
+      volume: `${cat.version} ${cat.grade}`,
+      lessons: v?.lessons.length ?? 0,
+      pieces: v?.lessons.reduce((n, l) => n + l.pieces.length, 0) ?? 0,
+    }
+  })
+  let textChars = 0
+  let commentaryChars = 0
+  for (const p of c.pieces.values()) {
+    textChars += hanCount(p.body)
+    commentaryChars += hanCount(p.translate) + hanCount(p.notes) + hanCount(p.analysis)
+  }
+  return { rows, pieces: c.pieces.size, authors: c.authors.size, textChars, commentaryChars }
+}
+
+function readDir(root: string, sub: string): RawFile[] {
+  const dir = join(root, sub)
+  if (!existsSync(dir)) return []
+  return readdirSync(dir)
+    .filter((n) => n.endsWith('.json'))
+    .sort()
+    .map((n) => {
+      const file = `${sub}/${n}`
+      try {
+        return { file, data: JSON.parse(readFileSync(join(dir, n), 'utf8')) as unknown }
+      } catch (e) {
+        return { file, data: undefined, parseError: e instanceof Error ? e.message : String(e) }
+      }
+    })
+}
+
+export function loadData(root: string): RawData {
+  return { volumes: readDir(root, 'volumes'), pieces: readDir(root, 'pieces'), authors: readDir(root, 'authors') }
+}
+
+function main(): void {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'data')
+  const checked = checkData(loadData(root))
+  for (const p of checked.problems) console.log(formatProblem(p))
+  const cov = coverage(checked)
+  console.log('')
+  // CJK characters take two columns in a terminal.
+  const pad = (s: string, w: number): string => s + ' '.repeat(Math.max(0, w - [...s].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
+  console.log(`${pad('volume', 26)}lessons  pieces`)
+  for (const r of cov.rows) console.log(`${pad(r.volume, 26)}${String(r.lessons).padStart(7)}  ${String(r.pieces).padStart(6)}`)
+  console.log('')
+  console.log(`distinct pieces: ${cov.pieces}`)
+  console.log(`authors: ${cov.authors}`)
+  console.log(`Han characters of text: ${cov.textChars}`)
+  console.log(`Han characters of commentary: ${cov.commentaryChars}`)
+  console.log(`problems: ${checked.problems.length}`)
+  process.exitCode = checked.problems.length ? 1 : 0
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main()
