@@ -1,0 +1,157 @@
+import { parseJson, type JsonValue } from '@/models/json'
+import { config } from './config'
+import { LocalStorage } from './local_srorage'
+
+/** A value of a request body; undefined goes out as JSON null. */
+export type ParamValue = string | boolean | null | undefined | readonly ParamValue[]
+export type Param = Record<string, ParamValue>
+
+/** A decoded answer: JSON when the answer said application/json, otherwise its text. */
+export type Answer = JsonValue | string
+
+/** A request that did not get a 2xx answer: the connection failed, or the status was outside 2xx. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: 'transport' | 'status' | 'decode',
+    readonly status?: number,
+    readonly answer?: Answer,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      kind === 'status' ? `HTTP status ${status}` : kind === 'decode' ? 'malformed JSON answer' : 'request failed',
+      options,
+    )
+    this.name = 'HttpFailure'
+  }
+}
+
+export interface HttpAnswer {
+  status: number
+  /** undefined when the body is empty. */
+  data: Answer | undefined
+}
+
+function isJsonType(contentType: string | null): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json'
+}
+
+function decode(text: string, contentType: string | null): Answer | undefined {
+  if (!isJsonType(contentType)) return text
+  return text === '' ? undefined : parseJson(text)
+}
+
+/** POSTs JSON with fetch; resolves for 2xx, rejects with an HttpFailure otherwise. */
+export class HttpClient {
+  async post(url: string, body: Param): Promise<HttpAnswer> {
+    let response: Response
+    let text: string
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value)),
+      })
+      text = await response.text()
+    } catch (cause) {
+      throw new HttpFailure('transport', undefined, undefined, { cause })
+    }
+    const contentType = response.headers.get('content-type')
+    if (response.status < 200 || response.status > 299) {
+      let answer: Answer | undefined = text
+      try {
+        answer = decode(text, contentType)
+      } catch {
+        // a broken error body still reports its status
+      }
+      throw new HttpFailure('status', response.status, answer)
+    }
+    try {
+      return { status: response.status, data: decode(text, contentType) }
+    } catch (cause) {
+      throw new HttpFailure('decode', response.status, text, { cause })
+    }
+  }
+}
+
+export const endpointPaths: ReadonlyMap<string, string> = new Map([
+  ['section', 'poem/fetchMeteApp'],
+  ['course', 'poem/fetchCourseApp'],
+  ['poet', 'poem/fetchPoetApp'],
+  ['detail', 'poem/fetchContentByIdApp'],
+  ['flag', 'poem/fetchFlagApp'],
+  ['saveFlag', 'poem/saveFlagApp'],
+  ['author', 'poem/fetchPoetOneApp'],
+  ['search', 'poem/searchApp'],
+])
+
+/** The one client of the content service. */
+export class RequestHttp {
+  readonly client = new HttpClient()
+  readonly endpointPaths = endpointPaths
+  readonly baseUrl: string
+  readonly releaseBaseUrl: string
+
+  constructor(urls: { baseUrl: string; releaseBaseUrl: string } = config) {
+    this.baseUrl = urls.baseUrl
+    this.releaseBaseUrl = urls.releaseBaseUrl
+  }
+
+  /**
+   * A content request. Adds the stored user id to `param` as "uid" (after the caller's keys, or in
+   * place of the caller's "uid"), so the service can fill in each poem's mark state.
+   * Yields the answer on 201, nothing on another 2xx; throws an Error whose `cause` is the HttpFailure.
+   */
+  async getData(methodName: string, param: Param): Promise<Answer | undefined> {
+    const uid = await LocalStorage.get('uid')
+    param.uid = uid ?? null
+    return this._content(methodName, param)
+  }
+
+  /** The mark request; the caller puts "uid" in itself. Results as `getData`. */
+  postFavoriteData(key: string, param: Param): Promise<Answer | undefined> {
+    return this._content(key, param)
+  }
+
+  /** Asks for an SMS code; always at the release address. Yields the HttpFailure instead of throwing. */
+  postFetchSms(param: Param): Promise<Answer | undefined | HttpFailure> {
+    return this._member(this.releaseBaseUrl + 'member-sms-verify', param, 201)
+  }
+
+  postLoginSms(param: Param): Promise<Answer | undefined | HttpFailure> {
+    return this._member(this.baseUrl + 'member/login-sms', param, 200)
+  }
+
+  postLoginAccount(param: Param): Promise<Answer | undefined | HttpFailure> {
+    return this._member(this.baseUrl + 'member/login', param, 200)
+  }
+
+  private async _content(key: string, param: Param): Promise<Answer | undefined> {
+    const path = this.endpointPaths.get(key)
+    if (path === undefined) throw new Error(`unknown endpoint key ${JSON.stringify(key)}`)
+    try {
+      const answer = await this.client.post(this.baseUrl + path, param)
+      return answer.status === 201 ? answer.data : undefined
+    } catch (error) {
+      if (error instanceof HttpFailure) throw new Error(error.message, { cause: error })
+      throw error
+    }
+  }
+
+  private async _member(url: string, param: Param, success: number): Promise<Answer | undefined | HttpFailure> {
+    try {
+      const answer = await this.client.post(url, param)
+      return answer.status === success ? answer.data : undefined
+    } catch (error) {
+      if (error instanceof HttpFailure) return error
+      throw error
+    }
+  }
+}
+
+let instance: RequestHttp | undefined
+
+/** The app's one service client, created at its first use with the addresses of `config`. */
+export function requestHttp(): RequestHttp {
+  instance ??= new RequestHttp()
+  return instance
+}
