@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { browserOrSkip, launch, phone, screenshotOnFailure } from './support/browser'
+import { startService, type RunningService } from './support/server'
+
+const chromiumPath = browserOrSkip()
+
+describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
+  let service: RunningService
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launch(chromiumPath!)
+    page = (await phone(browser)).page
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await service?.close()
+  })
+
+  it('opens on the textbook tab, switches tabs, goes back, and shows 404 for an unknown path', async (ctx) => {
+    try {
+      await page.goto(service.url + '/')
+      const bar = page.getByRole('navigation', { name: '主导航' })
+      await expect.poll(() => bar.getByRole('button', { name: '教材' }).getAttribute('aria-current')).toBe('page')
+      await expect.poll(() => page.locator('.app-bar__title').first().textContent()).toBe('必背古诗文')
+
+      await bar.getByRole('button', { name: '我的' }).click()
+      await expect.poll(() => bar.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page')
+      await expect.poll(() => page.locator('.app-bar__title').first().textContent()).toBe('我的标记')
+      await page.keyboard.press('Escape')
+
+      await bar.getByRole('button', { name: '教材' }).click()
+      await page.getByRole('button', { name: '搜索' }).first().click()
+      await expect.poll(() => page.url()).toBe(service.url + '/search')
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe(service.url + '/')
+      await expect.poll(() => bar.isVisible()).toBe(true)
+
+      await page.goto(service.url + '/no/such/page')
+      await expect.poll(() => page.getByText('404', { exact: true }).isVisible()).toBe(true)
+      await expect.poll(() => page.getByText('Page not found').isVisible()).toBe(true)
+      await page.getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => bar.isVisible()).toBe(true)
+    } catch (error) {
+      await screenshotOnFailure(page, ctx.task.name, true)
+      throw error
+    }
+  })
+})
