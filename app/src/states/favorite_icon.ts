@@ -1,0 +1,52 @@
+import type { InjectionKey } from 'vue'
+import { CourseContent, type Course } from '@/models/course'
+import { ChangeNotifier } from './notifier'
+
+/** The lessons of one page. A mark change puts a new record at one position only, so one card re-renders. */
+export class FavoriteIconProvider extends ChangeNotifier {
+  /** The page's very list, not a copy. */
+  constructor(readonly courses: Course[]) {
+    super()
+  }
+
+  changeFavoriteData(lessonIndex: number, poemIndex: number): void {
+    const poems = this.courses[lessonIndex]?.content
+    const old = poems?.[poemIndex]
+    if (poems === undefined || old === undefined) {
+      throw new RangeError(`no poem at lesson ${lessonIndex}, poem ${poemIndex}`)
+    }
+    poems[poemIndex] = new CourseContent({
+      contentId: old.contentId,
+      poetId: old.poetId,
+      ear: old.ear,
+      name: old.name,
+      topic: old.topic,
+      plate: old.plate,
+      isfavorite: !old.isfavorite,
+    })
+    this.notifyListeners()
+  }
+}
+
+/** The mark state of the one poem on the detail page. */
+export class SingleFavoriteIconProvider extends ChangeNotifier {
+  _isfavorite: boolean
+
+  /** `isfavorite` is the route's text: only exactly "true" is marked. */
+  constructor(isfavorite: string | undefined) {
+    super()
+    this._isfavorite = isfavorite === 'true'
+  }
+
+  get isfavorite(): boolean {
+    return this._isfavorite
+  }
+
+  changeFavoriteData(): void {
+    this._isfavorite = !this._isfavorite
+    this.notifyListeners()
+  }
+}
+
+export const favoriteIconKey: InjectionKey<FavoriteIconProvider> = Symbol('FavoriteIconProvider')
+export const singleFavoriteIconKey: InjectionKey<SingleFavoriteIconProvider> = Symbol('SingleFavoriteIconProvider')

@@ -1,0 +1,38 @@
+import { ChangeNotifier } from './notifier'
+
+/** The countdown behind the code button: one tick a second, from the first tick to the last 60 s refused. */
+export class VcodeTimer extends ChangeNotifier {
+  currentTime = 60
+  _timer: ReturnType<typeof setInterval> | undefined = undefined
+  isFinshed = true
+  private _stopped = false
+
+  /** Neither resets the count nor notifies; the first tick does. */
+  startTimer(): void {
+    // Only the held timer is ever stopped, so a second timer would tick forever: ignore the call.
+    if (this._timer !== undefined || this._stopped) return
+    this._timer = setInterval(() => this._tick(), 1000)
+  }
+
+  private _tick(): void {
+    if (this.currentTime !== 0) {
+      this.isFinshed = false
+      this.currentTime -= 1
+    } else {
+      this._stopTimer()
+      this.isFinshed = true
+    }
+    this.notifyListeners()
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer)
+    this._timer = undefined
+  }
+
+  override dispose(): void {
+    this._stopped = true
+    this._stopTimer()
+    super.dispose()
+  }
+}
