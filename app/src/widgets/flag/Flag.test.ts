@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, settle } from '@/test_support/fake_service'
+import { mountScreen } from '@/test_support/mount'
+import { overlays } from '@/widgets/common/overlay_host'
+import Flag from './Flag.vue'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  overlays.splice(0)
+  document.body.innerHTML = ''
+})
+
+const marked = (contentIds: string[]) =>
+  contentIds.length === 0
+    ? []
+    : [
+        {
+          grade: '七年级上',
+          lesson: '4',
+          title: '古代诗歌四首',
+          version: '部编版',
+          sort: 1,
+          _id: 'c1',
+          content: contentIds.map((id) => ({ contentId: id, poetId: 'p', ear: '唐', name: '李白', plate: '/x.svg', topic: id, isfavorite: true })),
+        },
+      ]
+
+describe('marks tab', () => {
+  it('logged in: asks with "uid" alone and shows the marked poems, no prompt', async () => {
+    const service = fakeService({ 'poem/fetchFlagApp': { json: marked(['a', 'b']) } })
+    const { wrapper } = mountScreen(Flag, { uid: 'u1' })
+    await settle()
+    expect(service.sent.map((s) => s.body)).toEqual([{ uid: 'u1' }])
+    expect(wrapper.findAll('.poem-card__title').map((t) => t.text())).toEqual(['a', 'b'])
+    expect(overlays).toHaveLength(0)
+  })
+
+  it('logged out: shows the login prompt after the first frame and still sends its request', async () => {
+    const service = fakeService({ 'poem/fetchFlagApp': { json: [] } })
+    mountScreen(Flag)
+    expect(overlays).toHaveLength(0)
+    await settle()
+    expect(overlays).toHaveLength(1)
+    expect(overlays[0].props).toMatchObject({ title: '提示', message: '请登录后查看您的标记信息', buttonLabel: '登录' })
+    expect(service.sent.map((s) => s.body)).toEqual([{ uid: null }])
+  })
+
+  it('unmarking toasts, then asks again and shows the new answer', async () => {
+    let answers = [marked(['a', 'b']), marked(['b'])]
+    const service = fakeService({
+      'poem/fetchFlagApp': () => ({ json: answers.shift() }),
+      'poem/saveFlagApp': { text: 'false' },
+    })
+    const { wrapper } = mountScreen(Flag, { uid: 'u1' })
+    await settle()
+    await wrapper.findAll('.heart-button')[0].trigger('click')
+    await settle()
+    const save = service.sent.find((s) => s.path === 'poem/saveFlagApp')!
+    expect(save.body).toEqual({ uid: 'u1', courseId: 'c1', contentId: 'a', isMark: false })
+    expect(document.querySelector('.toast')?.textContent).toBe('取消成功')
+    expect(service.sent.filter((s) => s.path === 'poem/fetchFlagApp')).toHaveLength(2)
+    expect(wrapper.findAll('.poem-card__title').map((t) => t.text())).toEqual(['b'])
+    answers = []
+  })
+
+  it('a failed mark request leaves the list and asks nothing more', async () => {
+    const service = fakeService({ 'poem/fetchFlagApp': { json: marked(['a']) }, 'poem/saveFlagApp': { fail: true } })
+    const { wrapper } = mountScreen(Flag, { uid: 'u1' })
+    await settle()
+    await wrapper.find('.heart-button').trigger('click')
+    await settle()
+    expect(service.sent.filter((s) => s.path === 'poem/fetchFlagApp')).toHaveLength(1)
+    expect(document.querySelector('.toast')).toBeNull()
+  })
+
+  it('opens a poem with its encoded content id and mark, without a lesson id', async () => {
+    fakeService({ 'poem/fetchFlagApp': { json: marked(['a b']) } })
+    const { wrapper, navigations } = mountScreen(Flag, { uid: 'u1' })
+    await settle()
+    await wrapper.find('.poem-card__open').trigger('click')
+    expect(navigations).toEqual(['/detail?contentId=a%20b&isfavorite=true'])
+  })
+
+  it('shows "Content not found" in heading style 6 when the request fails', async () => {
+    fakeService({ 'poem/fetchFlagApp': { status: 500, json: {} } })
+    const { wrapper } = mountScreen(Flag, { uid: 'u1' })
+    await settle()
+    expect(wrapper.find('.h6').text()).toBe('Content not found')
+  })
+})
