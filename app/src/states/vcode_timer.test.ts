@@ -56,6 +56,14 @@ describe('VcodeTimer', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('starts a run-out countdown again from 60', () => {
+    timer.startTimer()
+    vi.advanceTimersByTime(61_000)
+    timer.startTimer()
+    vi.advanceTimersByTime(1000)
+    expect([timer.currentTime, timer.isFinshed]).toEqual([59, false])
+  })
+
   it('stops counting and notifying when disposed while counting', () => {
     timer.startTimer()
     vi.advanceTimersByTime(5000)

@@ -7,10 +7,14 @@ export class VcodeTimer extends ChangeNotifier {
   isFinshed = true
   private _stopped = false
 
-  /** Neither resets the count nor notifies; the first tick does. */
+  /**
+   * Notifies nobody; the first tick does. A countdown that has run out starts again from 60, so a
+   * second code request on the same screen is counted like the first.
+   */
   startTimer(): void {
     // Only the held timer is ever stopped, so a second timer would tick forever: ignore the call.
     if (this._timer !== undefined || this._stopped) return
+    if (this.currentTime === 0) this.currentTime = 60
     this._timer = setInterval(() => this._tick(), 1000)
   }
 
