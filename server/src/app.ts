@@ -1,0 +1,161 @@
+import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { coverDir, findCover } from './catalogue.ts'
+import { ContentStore } from './content-store.ts'
+import { openDatabase, type Db } from './db.ts'
+import { loadCurriculum } from './loader.ts'
+import { MarksStore } from './marks-store.ts'
+import { Members } from './members.ts'
+import { MembersStore } from './members-store.ts'
+import type { ScryptCost } from './passwords.ts'
+import { coverSvg, plateSvg } from './pictures.ts'
+import { registerRoutes } from './routes.ts'
+import { SearchStore } from './search-store.ts'
+import { ConsoleGateway, type SmsGateway } from './sms.ts'
+
+export interface ServerOptions {
+  dbPath: string
+  /** Curriculum folder; default server/data. */
+  dataDir?: string
+  /** The built app; default app/dist, served when it exists. */
+  appDist?: string
+  gateway?: SmsGateway
+  logger?: boolean
+  /** Prefix of the pictures' addresses in records; default none (root-relative paths). */
+  imageBaseUrl?: string
+  /** Clock for the code and login limits; tests move it. */
+  now?: () => number
+  /** Cost of the password hash used for unknown mobiles; tests lower it. */
+  scryptCost?: ScryptCost
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+export const defaultDataDir = resolve(repoRoot, 'server/data')
+export const defaultAppDist = resolve(repoRoot, 'app/dist')
+
+export const securityHeaders = {
+  'content-security-policy':
+    "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'; " +
+    "connect-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const
+
+const longCache = 'public, max-age=31536000, immutable'
+
+/**
+ * Loads the curriculum into the database when the files differ from what was loaded last time.
+ * Returns whether it reloaded. Throws a CurriculumError for a broken file (nothing is changed then).
+ */
+export function syncContent(db: Db, dataDir: string): boolean {
+  const store = new ContentStore(db, () => '')
+  const curriculum = loadCurriculum(dataDir)
+  if (store.storedHash() === curriculum.hash) return false
+  store.replace(curriculum)
+  return true
+}
+
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath)
+  try {
+    syncContent(db, options.dataDir ?? defaultDataDir)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    // The app's records refuse wrong types, so the service does too: no coercion, no silent dropping.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  })
+  app.addHook('onClose', async () => db.close())
+
+  const imageBase = (options.imageBaseUrl ?? '').replace(/\/+$/, '')
+  const plate = (contentId: string) => `${imageBase}/plate/${contentId}.svg`
+  const now = options.now ?? Date.now
+  const membersStore = new MembersStore(db)
+  const stores = {
+    content: new ContentStore(db, plate),
+    search: new SearchStore(db, plate),
+    marks: new MarksStore(db, plate),
+    membersStore,
+    members: new Members(membersStore, options.gateway ?? new ConsoleGateway(), now, options.scryptCost),
+    now,
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) request.log.error(error)
+    // Client errors say what was wrong with the request; server errors say nothing of the inside.
+    const message = status === 500 ? 'Internal Server Error' : error.message
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: STATUS_CODES[status], message })
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(securityHeaders)
+    // The app's development server runs on another origin; the uid travels in the body, not in cookies.
+    if (request.url.startsWith('/v2/')) reply.header('access-control-allow-origin', '*')
+  })
+  app.options('/v2/*', (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST, OPTIONS')
+      .header('access-control-allow-headers', 'Content-Type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  )
+
+  await app.register(compress, { global: true })
+
+  registerRoutes(app, stores)
+
+  app.get<{ Params: { file: string } }>('/plate/:file', (request, reply) => {
+    const m = /^([0-9a-z]{1,32})\.svg$/.exec(request.params.file)
+    const card = m ? stores.content.card(m[1]!) : undefined
+    if (!card) return reply.code(404).send({ error: 'Not Found', message: 'no such picture' })
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=2592000')
+      .send(plateSvg(card.title, card.era, card.name))
+  })
+  app.get<{ Params: { file: string } }>(`${coverDir}:file`, (request, reply) => {
+    const volume = findCover(coverDir + request.params.file)
+    if (!volume) return reply.code(404).send({ error: 'Not Found', message: 'no such picture' })
+    return reply.type('image/svg+xml').header('cache-control', longCache).send(coverSvg(volume.version, volume.grade))
+  })
+
+  const appDist = options.appDist ?? defaultAppDist
+  const serveApp = existsSync(resolve(appDist, 'index.html'))
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, path) {
+        const rel = path.slice(appDist.length).replace(/\\/g, '/')
+        if (rel.startsWith('/assets/')) res.header('cache-control', longCache)
+        else if (rel === '/index.html' || rel === '/sw.js') res.header('cache-control', 'no-cache')
+        else res.header('cache-control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/v2/') &&
+      (request.headers.accept ?? '').includes('text/html')
+    // Deep links of the app are its own routes: hand them the page, which routes them itself.
+    if (serveApp && wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    return reply.code(404).type('application/json; charset=utf-8').send({ error: 'Not Found', message: `no route ${request.method} ${request.url.split('?')[0]}` })
+  })
+
+  return app
+}

@@ -1,0 +1,48 @@
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url))
+
+/** Opens (creating the folder and file if needed) and migrates the service database. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  // A mark or a login is acknowledged only after commit; NORMAL in WAL mode may lose the last
+  // commits on power failure, FULL syncs the log on every commit. Writes here are few and small.
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+/** Applies the numbered SQL files of server/migrations that this database has not seen yet. */
+export function migrate(db: Db, dir = migrationsDir): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT`)
+  const done = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  )
+  const files = readdirSync(dir)
+    .map((name) => ({ name, match: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
+    .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
+    .map((f) => ({ name: f.name, version: Number(f.match[1]) }))
+    .sort((a, b) => a.version - b.version)
+  const applied: number[] = []
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  for (const file of files) {
+    if (done.has(file.version)) continue
+    const sql = readFileSync(join(dir, file.name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(file.version, file.name, Date.now())
+    })()
+    applied.push(file.version)
+  }
+  return applied
+}

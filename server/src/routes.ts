@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ContentStore } from './content-store.ts'
+import type { MarksStore } from './marks-store.ts'
+import type { Members } from './members.ts'
+import type { MembersStore } from './members-store.ts'
+import { answers, errorAnswer, requests } from './schemas.ts'
+import type { SearchStore } from './search-store.ts'
+
+export interface Stores {
+  content: ContentStore
+  search: SearchStore
+  marks: MarksStore
+  membersStore: MembersStore
+  members: Members
+  now: () => number
+}
+
+type Uid = string | null | undefined
+
+/** The bodies as their schemas let them through. */
+interface Bodies {
+  section: { version: string[]; grade: string[]; uid?: Uid }
+  poet: { section: string; uid?: Uid }
+  course: { grade: string[]; version?: string | null; poetId?: string | null; uid?: Uid }
+  flag: { uid?: Uid }
+  detail: { contentId: string | null; uid?: Uid }
+  author: { poetId: string | null; uid?: Uid }
+  search: { keyword: string | null; uid?: Uid }
+  saveFlag: { uid: string | null; courseId?: string | null; contentId: string | null; isMark: boolean }
+  smsVerify: { mobile: string }
+  login: { mobile: string; pwd: string }
+  loginSms: { mobile: string; vcode: string }
+}
+type Body<K extends keyof Bodies> = Bodies[K]
+
+function fail(reply: FastifyReply, status: number, error: string, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error, message })
+}
+
+/** The service's JSON endpoints under /v2/. */
+export function registerRoutes(app: FastifyInstance, s: Stores): void {
+  const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 404: errorAnswer, 429: errorAnswer }
+  const post = <K extends keyof typeof requests>(
+    path: string,
+    key: K,
+    answer: object | undefined,
+    handler: (body: Body<K>, reply: FastifyReply, ip: string) => unknown,
+  ) =>
+    app.post(
+      `/v2/${path}`,
+      { schema: { body: requests[key], response: answer ? { 200: answer, 201: answer, ...errors } : errors } },
+      (request, reply) => handler(request.body as Body<K>, reply, request.ip),
+    )
+
+  // A uid that names no member simply has no marks.
+  const uidOf = (uid: Uid) => uid ?? null
+
+  post('poem/fetchMeteApp', 'section', answers.section, (b, reply) =>
+    reply.code(201).send(s.content.section(b.version, b.grade, uidOf(b.uid))),
+  )
+  post('poem/fetchPoetApp', 'poet', answers.poet, (b, reply) => reply.code(201).send(s.content.poets(b.section)))
+  post('poem/fetchCourseApp', 'course', answers.course, (b, reply) => {
+    // Without an author, the edition narrows the grades; with one, the edition is not sent.
+    const poetId = b.poetId ?? null
+    const version = poetId === null ? (b.version ?? null) : null
+    return reply.code(201).send(s.content.courses(b.grade, version, poetId, uidOf(b.uid)))
+  })
+  post('poem/fetchFlagApp', 'flag', answers.course, (b, reply) => {
+    const member = b.uid ? s.membersStore.byId(b.uid) : undefined
+    return reply.code(201).send(member ? s.marks.flag(member.id) : [])
+  })
+  post('poem/fetchContentByIdApp', 'detail', answers.detail, (b, reply) => {
+    const content = b.contentId === null ? undefined : s.content.detail(b.contentId)
+    if (!content) return fail(reply, 404, 'Not Found', 'no such piece')
+    return reply.code(201).send(content)
+  })
+  post('poem/fetchPoetOneApp', 'author', answers.author, (b, reply) => {
+    const author = b.poetId === null ? undefined : s.content.author(b.poetId)
+    if (!author) return fail(reply, 404, 'Not Found', 'no such author')
+    return reply.code(201).send(author)
+  })
+  post('poem/searchApp', 'search', answers.search, (b, reply) =>
+    reply.code(201).send(b.keyword === null ? [] : s.search.search(b.keyword, uidOf(b.uid))),
+  )
+  post('poem/saveFlagApp', 'saveFlag', undefined, (b, reply) => {
+    if (b.uid === null) return fail(reply, 401, 'Unauthorized', 'log in to mark')
+    const member = s.membersStore.byId(b.uid)
+    if (!member) return fail(reply, 403, 'Forbidden', 'unknown member')
+    if (b.contentId === null || !s.content.pieceExists(b.contentId)) return fail(reply, 404, 'Not Found', 'no such piece')
+    const lessonId = b.courseId ?? null
+    if (lessonId !== null && !s.content.lessonHolds(lessonId, b.contentId)) {
+      return fail(reply, 404, 'Not Found', 'no such piece in that lesson')
+    }
+    const marked = s.marks.save(member.id, b.contentId, lessonId, b.isMark, s.now())
+    return reply.code(201).type('text/plain; charset=utf-8').send(marked ? 'true' : 'false')
+  })
+
+  post('member-sms-verify', 'smsVerify', undefined, async (b, reply, ip) => {
+    const refused = await s.members.requestCode(b.mobile, ip)
+    if (refused === 'too-soon') return fail(reply, 429, 'Too Many Requests', 'a code was sent less than a minute ago')
+    if (refused === 'client-cap') return fail(reply, 429, 'Too Many Requests', 'too many codes requested, try later')
+    return reply.code(201).type('text/plain; charset=utf-8').send('true')
+  })
+  post('member/login-sms', 'loginSms', answers.member, (b, reply) => {
+    const member = s.members.loginSms(b.mobile, b.vcode)
+    if (!member) return fail(reply, 401, 'Unauthorized', 'wrong or expired code')
+    return reply.code(200).send({ _id: member.id })
+  })
+  post('member/login', 'login', answers.member, async (b, reply) => {
+    const member = await s.members.loginPassword(b.mobile, b.pwd)
+    if (member === 'throttled') return fail(reply, 429, 'Too Many Requests', 'too many failed logins, try later')
+    if (!member) return fail(reply, 401, 'Unauthorized', 'wrong mobile or password')
+    return reply.code(200).send({ _id: member.id })
+  })
+}
