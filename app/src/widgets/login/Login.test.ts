@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, settle, type Reply } from '@/test_support/fake_service'
+import { mountScreen } from '@/test_support/mount'
+import { overlays } from '@/widgets/common/overlay_host'
+import Login from './Login.vue'
+import { firstFailure, mobileRules, smswordRules } from './rules'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  overlays.splice(0)
+  document.body.innerHTML = ''
+})
+
+describe('field checks', () => {
+  const phone = '输入正确的手机号'
+  const code = '验证码无效'
+  it.each([
+    ['13800138000', undefined],
+    ['', phone],
+    ['1380013800', phone],
+    ['138001380001', phone],
+    ['1380013800a', phone],
+    ['1e100000000', phone],
+    [' 1380013800', undefined],
+  ])('phone %j: %j', async (text, message) => {
+    expect(await firstFailure(mobileRules, text)).toBe(message)
+  })
+  it.each([
+    ['123456', undefined],
+    ['', code],
+    ['12345', code],
+    ['1234567', code],
+    ['12345a', code],
+    ['0x1234', code],
+    ['12.456', undefined],
+  ])('code %j: %j', async (text, message) => {
+    expect(await firstFailure(smswordRules, text)).toBe(message)
+  })
+})
+
+async function type(wrapper: ReturnType<typeof mountScreen>['wrapper'], name: string, text: string) {
+  await wrapper.find(`input[name="${name}"]`).setValue(text)
+}
+const button = (wrapper: ReturnType<typeof mountScreen>['wrapper'], label: string | RegExp) =>
+  wrapper.findAll('button').find((b) => (typeof label === 'string' ? b.text() === label : label.test(b.text())))!
+
+describe('login screen', () => {
+  it('password mode sends only "mobile" and "pwd"; SMS mode only "mobile" and "vcode"', async () => {
+    const service = fakeService({ 'member/login': { status: 401, json: {} }, 'member/login-sms': { status: 401, json: {} } })
+    const { wrapper } = mountScreen(Login)
+    await type(wrapper, 'mobile', '13800138000')
+    await type(wrapper, 'password', 'secret-pass')
+    await button(wrapper, '登录').trigger('click')
+    await settle()
+    await button(wrapper, '短信登录').trigger('click')
+    expect(wrapper.find('input[name="password"]').exists()).toBe(false)
+    await type(wrapper, 'smsword', '123456')
+    await button(wrapper, '登录').trigger('click')
+    await settle()
+    expect(service.sent.map((s) => [s.path, s.keys, s.body])).toEqual([
+      ['member/login', ['mobile', 'pwd'], { mobile: '13800138000', pwd: 'secret-pass' }],
+      ['member/login-sms', ['mobile', 'vcode'], { mobile: '13800138000', vcode: '123456' }],
+    ])
+    // Nothing is shown for a refused login, and the dialog is gone again.
+    expect(document.querySelector('.toast')).toBeNull()
+    expect(overlays).toHaveLength(0)
+  })
+
+  it('an invalid form sends nothing and shows the messages', async () => {
+    const service = fakeService()
+    const { wrapper } = mountScreen(Login)
+    await button(wrapper, '短信登录').trigger('click')
+    await button(wrapper, '登录').trigger('click')
+    await settle()
+    expect(service.sent).toHaveLength(0)
+    expect(wrapper.findAll('.van-field__error-message').map((m) => m.text())).toEqual(['输入正确的手机号', '验证码无效'])
+  })
+
+  it('a successful login signs in, selects the marks tab and clears the stack', async () => {
+    fakeService({ 'member/login': { status: 200, json: { _id: 'abc123' } } })
+    const { wrapper, userInfo, homeIndex, navigations } = mountScreen(Login)
+    await type(wrapper, 'mobile', '13800138000')
+    await type(wrapper, 'password', 'x')
+    await button(wrapper, '登录').trigger('click')
+    await settle()
+    expect(userInfo.uid).toBe('abc123')
+    expect(window.localStorage.getItem('uid')).toBe('abc123')
+    expect(homeIndex.index).toBe(2)
+    expect(navigations).toEqual(['/ (cleared)'])
+    expect(overlays).toHaveLength(0)
+  })
+
+  const failures: [string, Reply, string | undefined][] = [
+    ['no "_id"', { status: 200, json: { name: 'x' } }, undefined],
+    ['a numeric "_id"', { status: 200, json: { _id: 12 } }, '登录失败'],
+    ['another 2xx status', { status: 201, json: { _id: 'abc' } }, undefined],
+    ['a failure value', { status: 500, json: {} }, undefined],
+    ['a transport failure', { fail: true }, undefined],
+  ]
+  it.each(failures)('a login answered with %s logs nobody in', async (_name, reply, message) => {
+    fakeService({ 'member/login': reply })
+    const { wrapper, userInfo, navigations } = mountScreen(Login)
+    await type(wrapper, 'mobile', '13800138000')
+    await type(wrapper, 'password', 'x')
+    await button(wrapper, '登录').trigger('click')
+    await settle()
+    expect(userInfo.uid).toBeUndefined()
+    expect(navigations).toEqual([])
+    expect(document.querySelector('.toast')?.textContent).toBe(message)
+    expect(overlays).toHaveLength(0)
+    expect((wrapper.find('input[name="mobile"]').element as HTMLInputElement).value).toBe('13800138000')
+  })
+
+  it('the code button checks the phone, counts before sending, and refuses presses while counting', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const service = fakeService({ 'member-sms-verify': { text: 'true' } })
+    const { wrapper } = mountScreen(Login)
+    await button(wrapper, '短信登录').trigger('click')
+    await button(wrapper, '获取验证码').trigger('click')
+    await settle()
+    expect(service.sent).toHaveLength(0)
+    expect(wrapper.find('.van-field__error-message').text()).toBe('输入正确的手机号')
+
+    await type(wrapper, 'mobile', '13800138000')
+    await button(wrapper, '获取验证码').trigger('click')
+    await settle()
+    expect(service.sent.map((s) => [s.path, s.body])).toEqual([['member-sms-verify', { mobile: '13800138000' }]])
+    expect(document.querySelector('.toast')?.textContent).toBe('短信发送成功')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    const counting = button(wrapper, /重发验证码/)
+    expect(counting.text()).toBe('重发验证码(59)')
+    expect(counting.classes()).toContain('code-button--counting')
+    await counting.trigger('click')
+    await settle()
+    expect(service.sent).toHaveLength(1)
+
+    // A fresh countdown on every entry into SMS mode.
+    await button(wrapper, '密码登录').trigger('click')
+    await button(wrapper, '短信登录').trigger('click')
+    expect(button(wrapper, '获取验证码')).toBeDefined()
+  })
+
+  it.each([
+    ['a failure', { status: 429, json: {} } as Reply],
+    ['a JSON true', { json: true } as Reply],
+  ])('a code request answered with %s shows nothing but still counts', async (_name, reply) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    fakeService({ 'member-sms-verify': reply })
+    const { wrapper } = mountScreen(Login)
+    await button(wrapper, '短信登录').trigger('click')
+    await type(wrapper, 'mobile', '13800138000')
+    await button(wrapper, '获取验证码').trigger('click')
+    await settle()
+    expect(document.querySelector('.toast')).toBeNull()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(button(wrapper, /重发验证码/).text()).toBe('重发验证码(59)')
+  })
+
+  it('the eye flips the password field; the code field hides under the reverse condition', async () => {
+    fakeService()
+    const { wrapper } = mountScreen(Login)
+    expect(wrapper.find('input[name="password"]').attributes('type')).toBe('password')
+    await wrapper.find('.eye-button').trigger('click')
+    expect(wrapper.find('input[name="password"]').attributes('type')).toBe('text')
+    await button(wrapper, '短信登录').trigger('click')
+    expect(wrapper.find('input[name="smsword"]').attributes('type')).toBe('password')
+  })
+})
