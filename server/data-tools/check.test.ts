@@ -141,6 +141,8 @@ describe('traditionalChars', () => {
     ['万里悲秋常作客，百年多病獨登臺', ['獨', '臺']],
     ['风乍起，吹皱一池春水；慰藉', []], // 藉 is simplified text as well
     ['乾坤日夜浮', []],
+    ['荆轲和而歌，为变徵之声', []],
+    ['徵兵', ['徵']],
   ])('%s', (text, expected) => {
     expect(traditionalChars(text)).toEqual(expected)
   })

@@ -19,6 +19,11 @@ export const ERAS = ['先秦', '秦', '汉', '三国', '晋', '南北朝', '隋'
 const CONVERTER_FALSE_CHANGES = new Set([
   '藉', // 慰藉, 狼藉 keep 藉 in simplified text; the converter turns it into 借
 ])
+// Words whose character the converter rewrites although simplified text keeps it there.
+const CONVERTER_FALSE_WORDS = [
+  '变徵', // 徵 (zhǐ) is the musical note, not 征
+  '文徵明', // the painter's name keeps 徵
+]
 
 export function volumeFileName(index: number): string {
   const v = CATALOGUE[index]
@@ -156,9 +161,10 @@ function toSimplified(s: string): string {
 }
 
 /** Characters of `s` that the traditional-to-simplified converter would change. */
-export function traditionalChars(s: string): string[] {
+export function traditionalChars(text: string): string[] {
   const conv = toSimplified
   const found = new Set<string>()
+  const s = CONVERTER_FALSE_WORDS.reduce((t, w) => t.split(w).join('　'), text)
   const chars = [...s]
   const out = [...conv(s)]
   if (out.length === chars.length) {
