@@ -1,0 +1,109 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { idOf } from '../src/loader.ts'
+import { copyFixtures, paths, signIn, startTestService, type TestService } from './helper.ts'
+
+interface Hit {
+  _id: string
+  grade: string
+  lesson: string
+  title: string
+  topic: string
+  name: string
+  isfavorite: boolean
+}
+const brief = (hits: Hit[]) => hits.map((h) => `${h.topic}@${h.grade}${h.lesson}`)
+
+let s: TestService
+beforeAll(async () => {
+  s = await startTestService()
+})
+afterAll(() => s.close())
+
+const search = async (keyword: unknown, uid: string | null = null) => {
+  const res = await s.post(paths.search, { keyword, uid })
+  expect(res.statusCode).toBe(201)
+  return res.json() as Hit[]
+}
+
+describe('search', () => {
+  it('ranks title hits, then author, then lesson title, then text; one hit per lesson and piece', async () => {
+    // 月: in the title 峨眉山月歌, the lesson title 日积月累 (春晓), and the texts of 静夜思 and 观沧海.
+    expect(brief(await search('月'))).toEqual([
+      '峨眉山月歌@七年级上课外古诗词诵读',
+      '春晓@一年级下语文园地一',
+      '静夜思@一年级下识字8',
+      '观沧海@七年级上4',
+      '静夜思@七年级上课外古诗词诵读',
+    ])
+  })
+
+  it.each([
+    ['a two-character author', '李白', ['静夜思@一年级下识字8', '峨眉山月歌@七年级上课外古诗词诵读', '静夜思@七年级上课外古诗词诵读']],
+    ['a three-character author', '孟浩然', ['春晓@一年级下语文园地一']],
+    ['a lesson title', '古代诗歌', ['观沧海@七年级上4', '次北固山下@七年级上4']],
+    ['a title part', '北固山', ['次北固山下@七年级上4']],
+    ['a line of text', '疑是地上霜', ['静夜思@一年级下识字8', '静夜思@七年级上课外古诗词诵读']],
+    ['a single character of text', '鹅', ['咏鹅@一年级上3']],
+    ['surrounding blanks', '  咏鹅 ', ['咏鹅@一年级上3']],
+    ['text across a paragraph break', '地上霜。举头', []],
+    ['markup', '</p><p>', []],
+    ['a two-character piece of markup', 'p>', []],
+    ['no match', '不存在的字', []],
+  ])('finds %s', async (_, keyword, expected) => {
+    expect(brief(await search(keyword))).toEqual(expected)
+  })
+
+  it.each(['', '   ', null, '\u0000\u0001', '\t\n'])('answers an empty list for the blank keyword %j', async (keyword) => {
+    expect(await search(keyword)).toEqual([])
+  })
+
+  it.each(['"', '""', '*', 'NEAR(a b)', 'a:b', '-x', '床前"明', "月' OR 1=1 --", '月*', '^月'])(
+    'matches %j as plain text (no hit holds it)',
+    async (keyword) => {
+      expect(await search(keyword)).toEqual([])
+    },
+  )
+
+  it('treats FTS syntax in a long keyword as plain text', async () => {
+    expect(brief(await search('床前明月光'))).toHaveLength(2)
+    expect(await search('床前" OR "月')).toEqual([])
+  })
+
+  it('fills the marks of the uid', async () => {
+    const uid = await signIn(s, '13900000010')
+    await s.post(paths.saveFlag, { uid, courseId: null, contentId: idOf('piece', '春晓/孟浩然'), isMark: true })
+    const marks = (hits: Hit[]) => hits.map((h) => `${h.topic}:${h.isfavorite}`)
+    expect(marks(await search('晓', uid))).toEqual(['春晓:true'])
+    expect(marks(await search('晓', null))).toEqual(['春晓:false'])
+  })
+})
+
+describe('search over a large volume', () => {
+  it('stops at 50 hits, best ranks first', async () => {
+    const dir = join(s.dir, 'large')
+    mkdirSync(dir)
+    const data = copyFixtures(dir)
+    rmSync(join(data, 'volumes'), { recursive: true })
+    mkdirSync(join(data, 'volumes'))
+    const pieces = Array.from({ length: 60 }, (_, i) => ({
+      key: `p${i}`, title: i === 59 ? '山居秋暝' : `无题${i}`, author: '王湾', align: false,
+      body: `<p>第${i}首，青山在外。</p>`, translate: '', notes: '', analysis: '', source: null,
+    }))
+    writeFileSync(join(data, 'pieces', 'many.json'), JSON.stringify(pieces))
+    writeFileSync(join(data, 'volumes', '14-部编版-七年级下.json'), JSON.stringify({
+      version: '部编版', grade: '七年级下',
+      lessons: pieces.map((p, i) => ({ lesson: String(i + 1), title: '课文', pieces: [p.key] })),
+    }))
+    const big = await startTestService({ dataDir: data })
+    try {
+      const hits = (await big.post(paths.search, { keyword: '山', uid: null })).json() as Hit[]
+      expect(hits).toHaveLength(50)
+      expect(hits[0]!.topic).toBe('山居秋暝')
+      expect(hits.slice(1).map((h) => h.lesson)).toEqual(Array.from({ length: 49 }, (_, i) => String(i + 1)))
+    } finally {
+      await big.close()
+    }
+  })
+})
