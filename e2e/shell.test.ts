@@ -30,7 +30,11 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
       await bar.getByRole('button', { name: '我的' }).click()
       await expect.poll(() => bar.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page')
       await expect.poll(() => page.locator('.app-bar__title').first().textContent()).toBe('我的标记')
-      await page.keyboard.press('Escape')
+      // Nobody is logged in: the prompt comes up, and the back action closes it, not the screen.
+      await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1)
+      await page.goBack()
+      await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0)
+      await expect.poll(() => bar.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page')
 
       await bar.getByRole('button', { name: '教材' }).click()
       await page.getByRole('button', { name: '搜索' }).first().click()

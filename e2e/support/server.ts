@@ -14,7 +14,8 @@ export interface RunningService {
 export async function startService(): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'gsw-e2e-'))
   const gateway = new MemoryGateway()
-  const app = await buildApp({ dbPath: join(dir, 'e2e.sqlite'), gateway, logger: false })
+  // E2E_DATA_DIR swaps the curriculum for another set of files (while developing the journeys).
+  const app = await buildApp({ dbPath: join(dir, 'e2e.sqlite'), gateway, logger: false, dataDir: process.env.E2E_DATA_DIR })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: address,

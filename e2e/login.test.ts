@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { browserOrSkip } from './support/browser'
+import { step, useJourney } from './support/journey'
+
+const chromiumPath = browserOrSkip()
+
+describe.skipIf(!chromiumPath)('login by SMS code and the marks tab', () => {
+  const journey = useJourney(chromiumPath!)
+
+  it('logs in from the marks tab, marks and unmarks a poem, and keeps the login across a reload', async (ctx) => {
+    const { page, service } = journey
+    const mobile = '13900000002'
+    await step(journey, ctx.task.name, async () => {
+      await page.goto('about:blank')
+      await page.goto(service.url + '/')
+      const bar = page.getByRole('navigation', { name: '主导航' })
+      await bar.getByRole('button', { name: '我的' }).click()
+      const dialog = page.getByRole('alertdialog')
+      await expect.poll(() => dialog.textContent()).toContain('请登录后查看您的标记信息')
+      await dialog.getByRole('button', { name: '登录' }).click()
+
+      // The login screen is the only screen: no back button, and back leaves the app.
+      await expect.poll(() => page.url()).toBe(service.url + '/login')
+      await expect.poll(() => page.locator('.screen-layer').count()).toBe(1)
+      await expect.poll(() => page.getByRole('button', { name: '返回' }).count()).toBe(0)
+
+      await page.getByRole('button', { name: '短信登录' }).click()
+      await page.getByLabel('手机号').fill(mobile)
+      await page.getByRole('button', { name: '获取验证码' }).click()
+      await expect.poll(() => page.locator('.toast').textContent()).toBe('短信发送成功')
+      await expect.poll(() => page.locator('.code-button').textContent()).toMatch(/^重发验证码\(\d+\)$/)
+      const code = service.gateway.last(mobile)
+      expect(code).toMatch(/^\d{6}$/)
+      await page.getByLabel('验证码').fill(code!)
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+
+      // Home on the marks tab, the only screen again.
+      await expect.poll(() => page.url()).toBe(service.url + '/')
+      await expect.poll(() => bar.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page')
+      await expect.poll(() => page.locator('.screen-layer').count()).toBe(1)
+      await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0)
+
+      // Mark a poem on a course page.
+      await bar.getByRole('button', { name: '教材' }).click()
+      await page.locator('.grade-card', { hasText: '一年级上' }).click()
+      const course = page.locator('.screen-layer').last()
+      const poem = course.locator('.poem-card').first()
+      const title = await poem.locator('.poem-card__title').textContent()
+      await poem.getByRole('button', { name: '标记', exact: true }).click()
+      await expect.poll(() => page.locator('.toast').textContent()).toBe('标记成功')
+      await page.goBack()
+
+      await bar.getByRole('button', { name: '我的' }).click()
+      const marked = page.locator('.poem-card', { hasText: title! })
+      await expect.poll(() => marked.count()).toBe(1)
+      await marked.getByRole('button', { name: '取消标记' }).click()
+      await expect.poll(() => page.locator('.toast').textContent()).toBe('取消成功')
+      await expect.poll(() => marked.count()).toBe(0)
+
+      await page.reload()
+      await bar.getByRole('button', { name: '我的' }).click()
+      await page.waitForTimeout(300)
+      expect(await page.getByRole('alertdialog').count()).toBe(0)
+    })
+  })
+})
