@@ -1,0 +1,148 @@
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { limits } from '../src/members.ts'
+import { paths, setPassword, startTestService, type TestService } from './helper.ts'
+
+let s: TestService
+beforeEach(async () => {
+  s = await startTestService()
+})
+afterEach(() => s.close())
+
+const mobile = '13712345678'
+const requestCode = (m = mobile, remoteAddress?: string) =>
+  s.app.inject({ method: 'POST', url: `/v2/${paths.smsVerify}`, payload: { mobile: m }, ...(remoteAddress ? { remoteAddress } : {}) })
+const loginSms = (vcode: string, m = mobile) => s.post(paths.loginSms, { mobile: m, vcode })
+const login = (pwd: string, m = mobile) => s.post(paths.login, { mobile: m, pwd })
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('verification codes', () => {
+  it('sends a code, keeps only its hash, logs in once with it and creates the member once', async () => {
+    const sent = await requestCode()
+    expect([sent.statusCode, sent.body]).toEqual([201, 'true'])
+    expect(sent.headers['content-type']).toMatch(/^text\/plain/)
+    const code = s.gateway.last(mobile)!
+    expect(code).toMatch(/^[0-9]{6}$/)
+    const stored = s.db().prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as string
+    expect(stored).toMatch(/^[0-9a-f]{64}$/)
+    expect(stored).not.toContain(code)
+
+    const first = await loginSms(code)
+    expect(first.statusCode).toBe(200)
+    const { _id } = first.json() as { _id: string }
+    expect(_id).toMatch(/^[0-9a-f]{32}$/)
+    expect((await loginSms(code)).statusCode).toBe(401)
+
+    s.clock.now += limits.resendAfter
+    await requestCode()
+    expect((await loginSms(s.gateway.last(mobile)!)).json()).toEqual({ _id })
+    expect(s.db().prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(1)
+  })
+
+  it.each([
+    ['four wrong tries leave the code usable', 4, 0, 200],
+    ['the fifth wrong try burns the code', 5, 0, 401],
+    ['a code expires after five minutes', 0, limits.codeTtl, 401],
+    ['a code still works just before it expires', 0, limits.codeTtl - 1000, 200],
+  ])('%s', async (_, wrongTries, wait, status) => {
+    await requestCode()
+    const code = s.gateway.last(mobile)!
+    for (let i = 0; i < wrongTries; i++) expect((await loginSms(wrong(code))).statusCode).toBe(401)
+    s.clock.now += wait
+    expect((await loginSms(code)).statusCode).toBe(status)
+  })
+
+  it('sends one code per mobile per minute; a new code replaces the old one', async () => {
+    await requestCode()
+    const old = s.gateway.last(mobile)!
+    s.clock.now += limits.resendAfter - 1000
+    const refused = await requestCode()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({ error: 'Too Many Requests' })
+    expect(s.gateway.sent).toHaveLength(1)
+    s.clock.now += 1000
+    expect((await requestCode()).statusCode).toBe(201)
+    const fresh = s.gateway.last(mobile)!
+    if (fresh !== old) expect((await loginSms(old)).statusCode).toBe(401)
+    expect((await loginSms(fresh)).statusCode).toBe(200)
+  })
+
+  it('caps the codes one client may request per hour', async () => {
+    const mobiles = Array.from({ length: limits.clientSendsPerWindow + 1 }, (_, i) => `1380000${String(i).padStart(4, '0')}`)
+    for (const m of mobiles.slice(0, -1)) expect((await requestCode(m, '10.0.0.1')).statusCode).toBe(201)
+    expect((await requestCode(mobiles.at(-1), '10.0.0.1')).statusCode).toBe(429)
+    expect((await requestCode(mobiles.at(-1), '10.0.0.2')).statusCode).toBe(201)
+    s.clock.now += limits.clientWindow
+    expect((await requestCode('13911111111', '10.0.0.1')).statusCode).toBe(201)
+  })
+
+  it('refuses a code for another mobile', async () => {
+    await requestCode()
+    expect((await loginSms(s.gateway.last(mobile)!, '13700000000')).statusCode).toBe(401)
+  })
+})
+
+describe('password login', () => {
+  it('logs in with the right password as the same member as by SMS', async () => {
+    await requestCode()
+    const bySms = (await loginSms(s.gateway.last(mobile)!)).json() as { _id: string }
+    await setPassword(s, mobile, 'correct horse')
+    const res = await login('correct horse')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(bySms)
+  })
+
+  it('answers a wrong password, an unknown mobile and a member without password alike', async () => {
+    await setPassword(s, mobile, 'correct horse')
+    await requestCode('13700000001')
+    await loginSms(s.gateway.last('13700000001')!, '13700000001')
+    const answers = await Promise.all([login('wrong horse'), login('correct horse', '13700000009'), login('anything', '13700000001')])
+    for (const res of answers) expect([res.statusCode, res.body]).toEqual([answers[0]!.statusCode, answers[0]!.body])
+    expect(answers[0]!.statusCode).toBe(401)
+  })
+
+  it('throttles a mobile after repeated failures, before checking the password', async () => {
+    await setPassword(s, mobile, 'correct horse')
+    for (let i = 0; i < limits.loginFailures; i++) expect((await login(`guess ${i}`)).statusCode).toBe(401)
+    expect((await login('correct horse')).statusCode).toBe(429)
+    expect((await login('correct horse', '13700000002')).statusCode).toBe(401)
+    s.clock.now += limits.loginWindow
+    expect((await login('correct horse')).statusCode).toBe(200)
+  })
+
+  it('counts parallel guesses before hashing them', async () => {
+    await setPassword(s, mobile, 'correct horse')
+    const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => login(`guess ${i}`)))).map((r) => r.statusCode)
+    expect(statuses.filter((c) => c === 401)).toHaveLength(limits.loginFailures)
+    expect(statuses.filter((c) => c === 429)).toHaveLength(12 - limits.loginFailures)
+  })
+})
+
+describe('npm run member -- set-password', () => {
+  const root = fileURLToPath(new URL('../../', import.meta.url))
+  const run = (args: string[], input: string, dbPath: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/member-cli.ts'), ...args], {
+      input,
+      env: { ...process.env, DB_PATH: dbPath },
+      encoding: 'utf8',
+    })
+
+  it('sets a password from standard input that the service then accepts', async () => {
+    const done = run(['set-password', mobile], 'a long passphrase\n', s.dbPath)
+    expect(done.stderr).toBe('')
+    expect(done.status).toBe(0)
+    expect((await login('a long passphrase')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a short password', ['set-password', mobile], 'short\n'],
+    ['a bad mobile', ['set-password', '1371234567'], 'a long passphrase\n'],
+    ['no command', [], ''],
+  ])('refuses %s and creates nobody', (_, args, input) => {
+    const done = run(args, input, s.dbPath)
+    expect(done.status).toBe(2)
+    expect(s.db().prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
+  })
+})
