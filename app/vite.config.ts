@@ -1,10 +1,57 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const accent = '#006961'
+const primary = '#f5f5f5'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // The new version waits until every window of the old one has closed: it takes over on the next start.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: '古诗文',
+        short_name: '古诗文',
+        description: '必背古诗文：按教材和年级读、背、标记古诗文',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: accent,
+        background_color: primary,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/v2\//, /^\/plate\//, /^\/upload3\//],
+        cleanupOutdatedCaches: true,
+        // Pictures are the device's picture cache; the service's answers (POST) are never cached.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   // In development the code request goes to this origin's /v2/, as in production: hand it on to the service.
