@@ -1,0 +1,98 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { securityHeaders } from '../src/app.ts'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { paths, startTestService, type TestService } from './helper.ts'
+
+const page = '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>'
+const script = `console.log(${JSON.stringify('古诗文 '.repeat(500))})`
+
+let s: TestService
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'gsw-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"古诗文"}')
+  s = await startTestService({ appDist: dist })
+})
+afterAll(() => s.close())
+
+const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'manifest', 'max-age=3600'],
+  ])('serves %s as %s with cache-control %s', async (url, type, cache) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toContain(cache)
+  })
+
+  it.each(['/course?grade=%E4%B8%83&version=x', '/detail', '/no/such/page'])('answers the deep link %s with the page', async (url) => {
+    const res = await get(url, { accept: 'text/html,application/xhtml+xml' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(page)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['a missing asset', '/assets/gone.js', { accept: '*/*' }],
+    ['a request not asking for a page', '/course', { accept: 'application/json' }],
+    ['the API by GET', `/v2/${paths.section}`, { accept: 'text/html' }],
+  ])('answers %s with 404 JSON', async (_, url, headers) => {
+    const res = await get(url, headers)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+  })
+
+  it('compresses what is worth it', async () => {
+    const res = await get('/assets/index-abc123.js', { 'accept-encoding': 'gzip' })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(res.rawPayload).toString()).toBe(script)
+    const api = await s.post(paths.course, { grade: ['一年级上', '一年级下', '七年级上'], uid: null }, { 'accept-encoding': 'gzip' })
+    expect(api.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(api.rawPayload).toString())).toHaveLength(5)
+  })
+})
+
+describe('headers', () => {
+  it.each([
+    ['the page', () => get('/')],
+    ['an asset', () => get('/assets/index-abc123.js')],
+    ['a picture', () => get('/upload3/20201112/1605149692044297.jpg')],
+    ['an API answer', () => s.post(paths.flag, { uid: null })],
+    ['an API error', () => s.post(paths.flag, 'nope')],
+    ['an unknown path', () => get('/nothing.png')],
+  ])('carries the security headers on %s', async (_, request) => {
+    const res = await request()
+    for (const [name, value] of Object.entries(securityHeaders)) expect(res.headers[name], name).toBe(value)
+  })
+
+  it('lets the development server on another origin call the API, without credentials', async () => {
+    const preflight = await s.app.inject({
+      method: 'OPTIONS',
+      url: `/v2/${paths.search}`,
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe('*')
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST')
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type')
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined()
+
+    const post = await s.post(paths.search, { keyword: '月', uid: null }, { origin: 'http://127.0.0.1:5173' })
+    expect(post.statusCode).toBe(201)
+    expect(post.headers['access-control-allow-origin']).toBe('*')
+    expect((await get('/')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
