@@ -1,29 +1,12 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
+import { appBuildIsStale } from './build-check.ts'
 import { CurriculumError } from './loader.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let newest = 0
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)))
-  return newest
-}
-
-/** The built app is stale when any of its sources is newer than its index.html. */
-export function appBuildIsStale(repoRoot: string): boolean {
-  const index = join(repoRoot, 'app/dist/index.html')
-  if (!existsSync(index)) return true
-  const built = statSync(index).mtimeMs
-  const sources = ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts'].map((p) => join(repoRoot, p))
-  return sources.some((p) => newestMtime(p) > built)
-}
 
 async function main(): Promise<void> {
   if (appBuildIsStale(root)) {
@@ -37,7 +20,8 @@ async function main(): Promise<void> {
   const dbPath = resolve(root, process.env.DB_PATH ?? 'data/gushiwen.sqlite')
   const port = Number(process.env.PORT ?? 8787)
   const host = process.env.HOST ?? '127.0.0.1'
-  const app = await buildApp({ dbPath, logger: process.env.LOG === '1' })
+  const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : undefined
+  const app = await buildApp({ dbPath, dataDir, logger: process.env.LOG === '1' })
   const address = await app.listen({ port, host })
   console.log(`古诗文 is listening on ${address} (database ${dbPath})`)
   const stop = () => void app.close().then(() => process.exit(0))

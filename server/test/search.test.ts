@@ -80,6 +80,45 @@ describe('search', () => {
   })
 })
 
+describe('search ranking by field', () => {
+  // Each piece matches the keyword in one field only; textbook order is the reverse of the ranking.
+  const write = (dir: string, rel: string, value: unknown) => writeFileSync(join(dir, rel), JSON.stringify(value))
+  const piece = (key: string, title: string, author: string, body: string) => ({
+    key, title, author, align: false, body: `<p>${body}</p>`, translate: '', notes: '', analysis: '', source: null,
+  })
+
+  it.each(['春之歌', '春'])('puts title before author before lesson title before text for %j', async (keyword) => {
+    const data = join(s.dir, `ranking-${keyword.length}`)
+    for (const sub of ['authors', 'pieces', 'volumes']) mkdirSync(join(data, sub), { recursive: true })
+    write(data, 'authors/a.json', [
+      { key: '甲', name: '甲', era: '唐', sort: 1, intro: '', gallery: '' },
+      { key: '春之歌人', name: '春之歌人', era: '宋', sort: 1, intro: '', gallery: '' },
+    ])
+    write(data, 'pieces/p.json', [
+      piece('text', '夜雨', '甲', '唱起春之歌'),
+      piece('lesson', '秋思', '甲', '无'),
+      piece('author', '晚晴', '春之歌人', '无'),
+      piece('title', '春之歌序', '甲', '无'),
+    ])
+    write(data, 'volumes/01.json', {
+      version: '部编版', grade: '一年级上',
+      lessons: [
+        { lesson: '1', title: '一', pieces: ['text'] },
+        { lesson: '2', title: '春之歌单元', pieces: ['lesson'] },
+        { lesson: '3', title: '三', pieces: ['author'] },
+        { lesson: '4', title: '四', pieces: ['title'] },
+      ],
+    })
+    const own = await startTestService({ dataDir: data })
+    try {
+      const hits = (await own.post(paths.search, { keyword, uid: null })).json() as Hit[]
+      expect(hits.map((h) => h.topic)).toEqual(['春之歌序', '晚晴', '秋思', '夜雨'])
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('search over a large volume', () => {
   it('stops at 50 hits, best ranks first', async () => {
     const dir = join(s.dir, 'large')
