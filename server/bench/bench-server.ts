@@ -1,7 +1,7 @@
 /**
  * Requests per second and p99 latency of the main read endpoints on loopback, beside a bare
  * Fastify JSON route measured in the same run: the ratio is the figure that travels between machines.
- * BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 10) tune a run.
+ * BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 10) tune a run; BENCH_DATA picks another curriculum folder.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,11 +18,12 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const fixtures = fileURLToPath(new URL('../test/fixtures/curriculum/', import.meta.url))
 
 function pickData(): { dir: string; label: string } {
+  const dir = process.env.BENCH_DATA ?? defaultDataDir
   try {
-    const c = loadCurriculum(defaultDataDir)
-    if (c.volumes.length > 0) return { dir: defaultDataDir, label: `server/data (${c.volumes.length} volumes, ${c.pieces.length} pieces)` }
+    const c = loadCurriculum(dir)
+    if (c.volumes.length > 0) return { dir, label: `${dir} (${c.volumes.length} volumes, ${c.pieces.length} pieces)` }
   } catch (e) {
-    console.log(`server/data does not load (${(e as Error).message}); using the test fixtures`)
+    console.log(`${dir} does not load (${(e as Error).message}); using the test fixtures`)
   }
   return { dir: fixtures, label: 'test fixtures' }
 }

@@ -60,17 +60,25 @@ function rankedQuery(hitSource: string): string {
       SELECT lp.lesson_id, lp.piece_id, ${LESSON} FROM hit h
         JOIN lesson_pieces lp ON lp.lesson_id = h.ref WHERE h.kind = ${LESSON}
     ),
-    best AS (SELECT lesson_id, piece_id, MIN(rank) AS rank FROM pairs GROUP BY lesson_id, piece_id)
+    best AS (SELECT lesson_id, piece_id, MIN(rank) AS rank FROM pairs GROUP BY lesson_id, piece_id),
+    -- The 50 best hits first, then their details: a one-character keyword can hit most of the texts.
+    top AS (
+      SELECT b.lesson_id, b.piece_id, b.rank, v.position AS vpos, l.position AS lpos, lp.position AS ppos
+      FROM best b
+      JOIN lessons l ON l.id = b.lesson_id
+      JOIN volumes v ON v.id = l.volume_id
+      JOIN lesson_pieces lp ON lp.lesson_id = b.lesson_id AND lp.piece_id = b.piece_id
+      ORDER BY b.rank, vpos, lpos, ppos
+      LIMIT ${maxHits}
+    )
     SELECT ${lessonPieceColumns},
       EXISTS (SELECT 1 FROM marks m WHERE m.member_id = :uid AND m.piece_id = p.id) AS fav
-    FROM best b
-    JOIN lessons l ON l.id = b.lesson_id
+    FROM top t
+    JOIN lessons l ON l.id = t.lesson_id
     JOIN volumes v ON v.id = l.volume_id
-    JOIN lesson_pieces lp ON lp.lesson_id = b.lesson_id AND lp.piece_id = b.piece_id
-    JOIN pieces p ON p.id = b.piece_id
+    JOIN pieces p ON p.id = t.piece_id
     JOIN authors a ON a.id = p.author_id
-    ORDER BY b.rank, v.position, l.position, lp.position
-    LIMIT ${maxHits}`
+    ORDER BY t.rank, t.vpos, t.lpos, t.ppos`
 }
 
 export class SearchStore {
