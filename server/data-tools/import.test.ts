@@ -8,7 +8,8 @@ describe('titleParts', () => {
     ['悯农（其二）', [{ base: '悯农', index: '二' }]],
     ['绝句二首 一', [{ base: '绝句', index: '一' }]],
     ['古朗月行(节选)', [{ base: '古朗月行', index: null }]],
-    ['水调歌头·明月几时有', [{ base: '水调歌头', index: null }]],
+    ['水调歌头·明月几时有', [{ base: '水调歌头', index: null }, { base: '明月几时有', index: null }]],
+    ['杂说·马说', [{ base: '杂说', index: null }, { base: '马说', index: null }]],
     ['相和歌辞 江南', [{ base: '相和歌辞', index: null }, { base: '江南', index: null }, { base: '相和歌辞江南', index: null }]],
     ['登高\t小序文字', [{ base: '登高', index: null }]],
   ])('%s', (title, expected) => {

@@ -1,7 +1,9 @@
 // Looks our pieces up in the public-domain chinese-poetry collections, records the collection that holds
 // each one in its `source`, and writes server/data/import-report.md with every difference between the
 // collection's text and our school text (the school text wins; the report is for review).
-// Run on demand: npm run data:import [-- --write-missing] [--data <dir>]
+// Run on demand: npm run data:import [-- --write-missing] [--data <dir>] [--only <file prefix>]
+// --only limits the rewriting of pieces files to those whose name starts with the prefix (the report still
+// covers every piece), so that files other people are editing at the moment are left alone.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -32,7 +34,7 @@ type Convert = (s: string) => string
 const VARIANTS: Record<string, string> = {
   猨: '猿', 劒: '剑', 穉: '稚', 疎: '疏', 邨: '村', 煖: '暖', 鴈: '雁', 祇: '只', 聴: '听', 胷: '胸', 鬬: '斗',
   懽: '欢', 鏁: '锁', 帬: '裙', 筯: '箸', 篴: '笛', 嘑: '呼', 䜩: '宴', 覩: '睹', 粧: '妆', 桮: '杯', 翦: '剪',
-  茆: '茅', 浄: '净', 峯: '峰', 牀: '床', 鷄: '鸡', 鴬: '莺', 迴: '回', 箇: '个', 裏: '里', 綫: '线', 竝: '并',
+  茆: '茅', 浄: '净', 苡: '苢', 峯: '峰', 牀: '床', 鷄: '鸡', 鴬: '莺', 迴: '回', 箇: '个', 裏: '里', 綫: '线', 竝: '并',
 }
 
 // Collection spellings of author names that differ from ours.
@@ -93,11 +95,16 @@ export function titleParts(title: string): TitleParts[] {
   }
   for (const s of segs) out.push({ base: cleanBase(s), index })
   if (segs.length > 1) out.push({ base: cleanBase(segs.join('')), index })
+  // "杂说·马说": the part after the dot may be the piece's own title
+  for (const s of segs) {
+    const after = s.split(/[·・]/).slice(1).join('')
+    if (after !== '') out.push({ base: cleanBase(after), index })
+  }
   return out.filter((p) => p.base !== '')
 }
 
 function cleanBase(s: string): string {
-  return s
+  return variantFree(s)
     .replace(/[（(][^）)]*[）)]/g, '')
     .replace(/节选/g, '')
     .replace(new RegExp(`[${NUMERALS}]+首$`), '')
@@ -246,7 +253,12 @@ export class Library {
       return m
     }
     // A title match still needs some shared text: several poems share one title (绝句, 江南).
-    return best(pool, 'title', 0.3) ?? best(ofAuthor, 'text', 0.6)
+    // Last, a title held under another author's name (a book key such as 左传 against 左丘明) needs more of it.
+    return (
+      best(pool, 'title', 0.3) ??
+      best(ofAuthor, 'text', 0.6) ??
+      (anonymous ? null : best((this.byTitle.get(mine.base) ?? []).filter((r) => !ofAuthor.includes(r)), 'title', 0.6))
+    )
   }
 }
 
@@ -395,7 +407,12 @@ export function loadLibrary(dist: Dist): Library {
     if (!existsSync(p)) return
     const top = readJson(p) as Raw
     for (const group of asList(top.content))
-      for (const r of asList(group.content)) add(collection, str(r.chapter), str(r.author), strs(r.paragraphs))
+      for (const r of asList(group.content)) {
+        // a set of poems nests its members: paragraphs: [{ subchapter: "其一", paragraphs: [...] }, …]
+        const subs = asList(r.paragraphs).filter((x) => typeof x === 'object')
+        if (subs.length) for (const sub of subs) add(collection, `${str(r.chapter)} ${str(sub.subchapter)}`, str(r.author), strs(sub.paragraphs))
+        else add(collection, str(r.chapter), str(r.author), strs(r.paragraphs))
+      }
   }
   mengxue('tangshisanbaishou.json', '唐诗三百首')
   mengxue('qianjiashi.json', '千家诗')
@@ -440,6 +457,8 @@ async function main(): Promise<void> {
   const writeMissing = process.argv.includes('--write-missing')
   const at = process.argv.indexOf('--data')
   const root = at > 0 && process.argv[at + 1] ? process.argv[at + 1]! : join(dirname(fileURLToPath(import.meta.url)), '..', 'data')
+  const onlyAt = process.argv.indexOf('--only')
+  const only = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '') : ''
   const dist = await installPackage()
   const t0 = Date.now()
   const lib = loadLibrary(dist)
@@ -465,7 +484,7 @@ async function main(): Promise<void> {
         const body = record.lines.map((l) => `<p>${l}</p>`).join('')
         text = replaceField(text, p.key, 'body', body) ?? text
       }
-      const head = `\`${p.key}\` — ${record.collection}《${record.title}》${record.author}${how === 'text' ? ' (matched by text; the collection\'s title differs)' : ''}`
+      const head = `\`${p.key}\` — ${record.collection}《${record.title.split('\t')[0]?.trim()}》${record.author}${how === 'text' ? ' (matched by text; the collection\'s title differs)' : ''}`
       if (comparison.diffs.length === 0 && comparison.extra.length === 0) {
         same.push(`- ${head}`)
         continue
@@ -475,7 +494,8 @@ async function main(): Promise<void> {
       for (const e of comparison.extra) lines.push(`- collection only: ${e}`)
       differing.push(lines.join('\n'))
     }
-    if (text !== file.text) writeFileSync(file.path, text)
+    const base = file.name.slice('pieces/'.length)
+    if (text !== file.text && base.startsWith(only)) writeFileSync(file.path, text)
   }
   const report = [
     '# Import report',
@@ -499,7 +519,7 @@ async function main(): Promise<void> {
   ].join('\n')
   writeFileSync(join(root, 'import-report.md'), report)
   console.log(`pieces ${total}, found ${same.length + differing.length}, differing ${differing.length}, not found ${missing.length}`)
-  console.log('wrote server/data/import-report.md')
+  console.log(`wrote ${join(root, 'import-report.md')}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()
