@@ -92,7 +92,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    if (status === 500) request.log.error(error)
+    // Without a logger (the default) a server fault must still reach the operator's console.
+    if (status === 500) {
+      if (options.logger) request.log.error(error)
+      else console.error(error)
+    }
     // Client errors say what was wrong with the request; server errors say nothing of the inside.
     const message = status === 500 ? 'Internal Server Error' : error.message
     return reply.code(status).type('application/json; charset=utf-8').send({ error: STATUS_CODES[status], message })

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { limits } from '../src/members.ts'
+import type { SmsGateway } from '../src/sms.ts'
 import { paths, setPassword, startTestService, type TestService } from './helper.ts'
 
 let s: TestService
@@ -81,6 +82,33 @@ describe('verification codes', () => {
   it('refuses a code for another mobile', async () => {
     await requestCode()
     expect((await loginSms(s.gateway.last(mobile)!, '13700000000')).statusCode).toBe(401)
+  })
+})
+
+describe('a failing SMS gateway', () => {
+  it('answers a generic 500, logs the fault on the console, and lets the mobile retry at once', async () => {
+    let down = true
+    const sent: string[] = []
+    const gateway: SmsGateway = {
+      async send(_mobile, code) {
+        if (down) throw new Error('gateway at 10.1.2.3 refused: secret-token-123')
+        sent.push(code)
+      },
+    }
+    const flaky = await startTestService({ gateway })
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const failed = await flaky.post(paths.smsVerify, { mobile })
+      expect(failed.statusCode).toBe(500)
+      expect(failed.json()).toEqual({ error: 'Internal Server Error', message: 'Internal Server Error' })
+      expect(logged).toHaveBeenCalledTimes(1)
+      down = false
+      expect((await flaky.post(paths.smsVerify, { mobile })).statusCode).toBe(201)
+      expect((await flaky.post(paths.loginSms, { mobile, vcode: sent[0] })).statusCode).toBe(200)
+    } finally {
+      logged.mockRestore()
+      await flaky.close()
+    }
   })
 })
 
