@@ -21,7 +21,9 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787)
   const host = process.env.HOST ?? '127.0.0.1'
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : undefined
-  const app = await buildApp({ dbPath, dataDir, logger: process.env.LOG === '1' })
+  // Set when the app is served from another origin (its development server) so that plates point here.
+  const imageBaseUrl = process.env.IMAGE_BASE_URL || undefined
+  const app = await buildApp({ dbPath, dataDir, imageBaseUrl, logger: process.env.LOG === '1' })
   const address = await app.listen({ port, host })
   console.log(`古诗文 is listening on ${address} (database ${dbPath})`)
   const stop = () => void app.close().then(() => process.exit(0))
