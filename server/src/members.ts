@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Member, MembersStore } from './members-store.ts'
-import { hashPassword, verifyPassword, type ScryptCost } from './passwords.ts'
+import { defaultCost, verifyPassword, type ScryptCost } from './passwords.ts'
 import type { SmsGateway } from './sms.ts'
 
 export const limits = {
@@ -24,14 +24,18 @@ export function newMemberId(): string {
 export class Members {
   // Codes are kept as keyed hashes: a 6-digit code's plain hash would be reversed by trying all million.
   private readonly codeKey = randomBytes(32)
-  private dummyHash: Promise<string> | undefined
+  // Checked against for mobiles without a password: same cost, matches nothing.
+  private readonly dummyHash: string
 
   constructor(
     private readonly store: MembersStore,
     private readonly gateway: SmsGateway,
     private readonly now: () => number,
-    private readonly cost?: ScryptCost,
-  ) {}
+    cost: ScryptCost = defaultCost,
+  ) {
+    const random = (n: number) => randomBytes(n).toString('base64url')
+    this.dummyHash = ['scrypt', cost.log2N, cost.r, cost.p, random(16), random(32)].join('$')
+  }
 
   private codeHash(mobile: string, code: string): Buffer {
     return createHmac('sha256', this.codeKey).update(`${mobile}:${code}`).digest()
@@ -80,7 +84,7 @@ export class Members {
     this.store.addFailure(mobile, now)
     const member = this.store.byMobile(mobile)
     // An unknown mobile costs the same hash as a known one, so timing tells nothing either.
-    const stored = member?.pwdHash ?? (await (this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.cost)))
+    const stored = member?.pwdHash ?? this.dummyHash
     const ok = await verifyPassword(password, stored)
     if (!ok || !member?.pwdHash) return null
     this.store.resetFailures(mobile)
