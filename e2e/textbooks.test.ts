@@ -20,7 +20,7 @@ describe.skipIf(!chromiumPath)('from the textbook tab to a course page and back'
       const top = page.locator('.screen-layer').last()
       await expect.poll(() => top.locator('.app-bar__title').textContent()).toBe('一年级上')
       await expect.poll(() => top.locator('.poem-card').count()).toBe(count)
-      await expect.poll(() => top.locator('.lesson__heading .h1').first().textContent()).toBe('部编版 一年级上 ')
+      await expect.poll(() => top.locator('.lesson-heading .h1').first().textContent()).toBe('部编版 一年级上 ')
 
       // Logged out, the heart only says so.
       await top.getByRole('button', { name: '标记', exact: true }).first().click()

@@ -42,7 +42,7 @@ describe('LocalStorage', () => {
       },
     })],
   ])('fails the operation when the store %s, and later operations still run', async (_what, brokenStore) => {
-    const spy = vi.spyOn(window, 'localStorage', 'get').mockImplementation(brokenStore as () => Storage)
+    const spy = vi.spyOn(window, 'localStorage', 'get').mockImplementation(brokenStore as unknown as () => Storage)
     const get = LocalStorage.get('uid')
     const set = LocalStorage.set('uid', 'x')
     await expect(get).rejects.toThrow()

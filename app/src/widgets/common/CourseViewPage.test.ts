@@ -3,7 +3,7 @@ import { fakeService, settle, type Reply } from '@/test_support/fake_service'
 import { mountScreen } from '@/test_support/mount'
 import { CourseList } from '@/models/course'
 import LessonList from './LessonList.vue'
-import { lessonLabel } from './CourseViewPage.vue'
+import { lessonLabel } from './lesson_label'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -41,7 +41,7 @@ describe('lesson list view', () => {
   it('shows each heading in two styles and a card per poem', () => {
     fakeService()
     const { wrapper } = mountScreen(LessonList, { props: { courses: lessons() } })
-    const headings = wrapper.findAll('.lesson__heading')
+    const headings = wrapper.findAll('.lesson-heading')
     expect(headings[0].find('.h1').text()).toBe('部编版 七年级上')
     expect(headings[0].find('.h4').text()).toBe('第4课 古代诗歌四首')
     expect(headings[1].find('.h4').text()).toBe('课外古诗词诵读 （一）')
