@@ -43,7 +43,6 @@ export function indexSearch(db: Db): void {
 
 /** What the user typed, reduced to something safe to match: control characters dropped, trimmed. */
 export function normaliseKeyword(raw: string): string {
-  // eslint-disable-next-line no-control-regex
   return raw.replace(/[\u0000-\u001f\u007f]/g, '').trim()
 }
 
