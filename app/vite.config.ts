@@ -1,15 +1,32 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { themeProperties } from './src/common/app_themdata'
 
 const accent = '#006961'
 const primary = '#f5f5f5'
+
+/** The theme's custom properties as a stylesheet, so the first paint (before any script) has them. */
+function themeStylesheet(): Plugin {
+  const id = 'virtual:theme.css'
+  return {
+    name: 'theme-stylesheet',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load: (resolved) =>
+      resolved === '\0' + id
+        ? `:root {\n${Object.entries(themeProperties())
+            .map(([name, value]) => `  ${name}: ${value};`)
+            .join('\n')}\n  color-scheme: light;\n}\n`
+        : undefined,
+  }
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
+    themeStylesheet(),
     VitePWA({
       // The new version waits until every window of the old one has closed: it takes over on the next start.
       registerType: 'prompt',

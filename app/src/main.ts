@@ -3,6 +3,7 @@ import RootPage from './RootPage.vue'
 import { HomeIndexProvider, homeIndexKey } from './states/home_index'
 import { UserInfoProvider, userInfoKey } from './states/user_info'
 import 'vant/es/style/base.css'
+import 'virtual:theme.css'
 import './style.css'
 
 /** Registers the two app-wide state objects above the root view and starts the UI. */

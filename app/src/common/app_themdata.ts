@@ -57,8 +57,3 @@ export function themeProperties(theme = lightTheme): Record<string, string> {
   })
   return props
 }
-
-export function applyTheme(root: HTMLElement, theme = lightTheme): void {
-  for (const [name, value] of Object.entries(themeProperties(theme))) root.style.setProperty(name, value)
-  root.style.colorScheme = theme.brightness
-}
