@@ -150,6 +150,7 @@ try {
     rows.push({ what: `Lighthouse ${name}: LCP`, value: lhr.audits['largest-contentful-paint'].numericValue! / 1000, unit: 's', budget: 1.5, atMost: true })
     rows.push({ what: `Lighthouse ${name}: TBT`, value: lhr.audits['total-blocking-time'].numericValue!, unit: 'ms', budget: 100, atMost: true })
     if (process.argv.includes('--why')) {
+      console.log(`  ${name}: FCP ${lhr.audits['first-contentful-paint'].displayValue}, speed index ${lhr.audits['speed-index'].displayValue}`)
       for (const audit of Object.values(lhr.audits)) {
         if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative') console.log(`  ${name}: ${audit.id} ${audit.score} ${audit.displayValue ?? ''}`)
       }
