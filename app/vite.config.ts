@@ -71,6 +71,9 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
-  // In development the code request goes to this origin's /v2/, as in production: hand it on to the service.
-  server: { port: 5173, proxy: { '/v2': 'http://127.0.0.1:8787' } },
+  // In development the code request and the pictures go to this origin, as in production: hand them on to the service.
+  server: {
+    port: 5173,
+    proxy: { '/v2': 'http://127.0.0.1:8787', '/plate': 'http://127.0.0.1:8787', '/upload3': 'http://127.0.0.1:8787' },
+  },
 })
