@@ -27,12 +27,19 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
       await expect.poll(() => bar.getByRole('button', { name: '教材' }).getAttribute('aria-current')).toBe('page')
       await expect.poll(() => page.locator('.app-bar__title').first().textContent()).toBe('必背古诗文')
 
-      // Stage pages switch by tapping and by swiping (a horizontal scroll that snaps).
+      // Stage pages switch by tapping and by swiping (a horizontal scroll that snaps); a page is
+      // built when it is shown, not when a tapped tab scrolls past it.
+      const stats: string[] = []
+      page.on('request', (request) => {
+        if (request.url().endsWith('/v2/poem/fetchMeteApp')) stats.push(String(request.postDataJSON()?.grade?.[0]))
+      })
       await page.getByRole('tab', { name: '高中' }).click()
+      await expect.poll(() => stats).toEqual(['必修上'])
       await expect.poll(() => page.getByRole('tab', { name: '高中' }).getAttribute('aria-selected')).toBe('true')
       await page.locator('.stage-tabs__track').evaluate((el) => el.scrollTo({ left: el.clientWidth }))
       await expect.poll(() => page.getByRole('tab', { name: '初中' }).getAttribute('aria-selected')).toBe('true')
       await expect.poll(() => page.locator('.grade-card', { hasText: '七年级上' }).isVisible()).toBe(true)
+      expect(stats).toEqual(['必修上', '七年级上'])
 
       await bar.getByRole('button', { name: '我的' }).click()
       await expect.poll(() => bar.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page')
