@@ -34,7 +34,10 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
         if (request.url().endsWith('/v2/poem/fetchMeteApp')) stats.push(String(request.postDataJSON()?.grade?.[0]))
       })
       await page.getByRole('tab', { name: '高中' }).click()
-      await expect.poll(() => stats).toEqual(['必修上'])
+      await expect.poll(() => page.locator('.grade-card', { hasText: '必修上' }).isVisible()).toBe(true)
+      // Absence can only be seen after the scroll has had time to pass the middle page.
+      await page.waitForTimeout(800)
+      expect(stats).toEqual(['必修上'])
       await expect.poll(() => page.getByRole('tab', { name: '高中' }).getAttribute('aria-selected')).toBe('true')
       await page.locator('.stage-tabs__track').evaluate((el) => el.scrollTo({ left: el.clientWidth }))
       await expect.poll(() => page.getByRole('tab', { name: '初中' }).getAttribute('aria-selected')).toBe('true')
