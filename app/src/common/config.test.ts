@@ -16,6 +16,9 @@ describe('resolveConfig', () => {
       { PROD: false, VITE_BASE_URL: 'https://api/v2/', VITE_DEV_BASE_URL: 'http://dev/v2/', VITE_RELEASE_BASE_URL: 'https://rel/v2/' },
       'http://dev/v2/', 'https://rel/v2/', 'http://127.0.0.1:8787/',
     ],
+    // Without a release address of its own the code request goes where the production build's requests go.
+    [{ PROD: true, VITE_BASE_URL: 'https://api/v2/' }, 'https://api/v2/', 'https://api/v2/', 'https://poems.example/'],
+    [{ PROD: false, VITE_BASE_URL: 'https://api/v2/' }, 'http://127.0.0.1:8787/v2/', 'https://api/v2/', 'http://127.0.0.1:8787/'],
   ])('%j', (env, baseUrl, releaseBaseUrl, imageBaseUrl) => {
     expect(resolveConfig(env, origin)).toEqual({ baseUrl, releaseBaseUrl, imageBaseUrl })
   })

@@ -21,7 +21,8 @@ export function resolveConfig(env: BuildEnv, origin: string): AppConfig {
   const sameHost = origin + '/v2/'
   return {
     baseUrl: env.PROD ? env.VITE_BASE_URL || sameHost : env.VITE_DEV_BASE_URL || 'http://127.0.0.1:8787/v2/',
-    releaseBaseUrl: env.VITE_RELEASE_BASE_URL || sameHost,
+    // The release service is the production build's service unless it is set apart.
+    releaseBaseUrl: env.VITE_RELEASE_BASE_URL || env.VITE_BASE_URL || sameHost,
     imageBaseUrl: env.VITE_IMAGE_BASE_URL || (env.PROD ? origin + '/' : 'http://127.0.0.1:8787/'),
   }
 }

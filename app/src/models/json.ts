@@ -1,4 +1,4 @@
-import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json'
+import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json'
 
 /** A decoded JSON value. Numbers stay as their text so that 12 and 12.0 differ and 64-bit ids stay exact. */
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject
@@ -9,6 +9,13 @@ export interface JsonObject {
 /** Decodes JSON text without losing any number. Throws SyntaxError on malformed text. */
 export function parseJson(text: string): JsonValue {
   return parse(text) as JsonValue
+}
+
+/** JSON text of a value whose integers may be bigint (as records hold them), digits exact. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value)
+  if (text === undefined) throw new TypeError('not a JSON value')
+  return text
 }
 
 /** A JSON value of the wrong type under `key` (an object key, or "[i]" for an array element). */

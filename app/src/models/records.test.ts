@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { JsonTypeError, parseJson } from './json'
+import { JsonTypeError, parseJson, stringifyJson } from './json'
 import { Poet, PoetList } from './poet'
 import { Mete, MeteList } from './mete'
 import { Course, CourseContent, CourseList } from './course'
@@ -30,6 +30,8 @@ describe('conversions that succeed', () => {
     expect(mete.toJson()).toEqual({ version: '部编版', grade: '七年级上', sum: 12n, mark: 9007199254740993n })
     expect(Object.keys(mete.toJson())).toEqual(['version', 'grade', 'sum', 'mark'])
     expect(Mete.fromJson(parseJson('{}')).toJson()).toEqual({ version: null, grade: null, sum: null, mark: null })
+    // As JSON text again, with the digits intact (plain JSON.stringify cannot write a bigint).
+    expect(stringifyJson(mete.toJson())).toBe('{"version":"部编版","grade":"七年级上","sum":12,"mark":9007199254740993}')
   })
 
   it('Course reads "_id", keeps the poems in order and writes "id" without "content"', () => {
