@@ -37,7 +37,7 @@ describe('poem detail page', () => {
     const service = fakeService({ 'poem/fetchContentByIdApp': { wait: new Promise<Reply>(() => {}) } })
     mountScreen(Detail, { props: { courseId: '12', contentId: '34', isfavorite } })
     expect(heart().getAttribute('aria-label')).toBe(on ? '取消标记' : '标记')
-    expect(heart().classList.contains('favorite-fab--on')).toBe(on)
+    expect(heart().classList.contains('heart--on')).toBe(on)
     await settle()
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull()
     expect(service.sent.map((s) => [s.path, s.keys, s.body])).toEqual([['poem/fetchContentByIdApp', ['contentId', 'uid'], { contentId: '34', uid: null }]])
