@@ -19,6 +19,8 @@ const black = (opacity: number) => `rgba(0, 0, 0, ${opacity})`
 export const lightTheme = {
   brightness: 'light' as const,
   primaryColor: cssColor(0xfff5f5f5),
+  /** The kit's light default behind every page. */
+  scaffoldBackgroundColor: cssColor(0xfffafafa),
   accentColor: cssColor(0xff006961),
   headline1: { color: black(0.54), fontSize: 16 } as TextStyle,
   headline2: { color: 'rgb(0, 0, 0)', fontSize: 22, fontWeight: 700, letterSpacing: 1 } as TextStyle,
@@ -33,6 +35,7 @@ export function themeProperties(theme = lightTheme): Record<string, string> {
   const props: Record<string, string> = {
     '--primary': theme.primaryColor,
     '--accent': theme.accentColor,
+    '--scaffold': theme.scaffoldBackgroundColor,
     '--black-87': black(0.87),
     '--black-54': black(0.54),
     '--black-45': black(0.45),
