@@ -41,7 +41,7 @@ describe.skipIf(!chromiumPath)('installed app without a network', () => {
 
       await context.setOffline(true)
       await page.reload()
-      await expect.poll(() => page.locator('.app-bar__title').first().textContent()).toBe('必背古诗文')
+      await expect.poll(() => page.locator('.screen-layer .app-bar__title').first().textContent()).toBe('必背古诗文')
       await expect.poll(() => page.getByText('Content not found').isVisible()).toBe(true)
       await context.setOffline(false)
     } catch (error) {

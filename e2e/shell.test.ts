@@ -25,7 +25,9 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
       await page.goto(service.url + '/')
       const bar = page.getByRole('navigation', { name: '主导航' })
       await expect.poll(() => bar.getByRole('button', { name: '教材' }).getAttribute('aria-current')).toBe('page')
-      await expect.poll(() => page.locator('.app-bar__title').first().textContent()).toBe('必背古诗文')
+      await expect.poll(() => page.locator('.screen-layer .app-bar__title').first().textContent()).toBe('必背古诗文')
+      // The static first frame goes once the app has drawn its own.
+      await expect.poll(() => page.locator('#boot').count()).toBe(0)
 
       // Stage pages switch by tapping and by swiping (a horizontal scroll that snaps); a page is
       // built when it is shown, not when a tapped tab scrolls past it.
@@ -46,7 +48,7 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
 
       await bar.getByRole('button', { name: '我的' }).click()
       await expect.poll(() => bar.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page')
-      await expect.poll(() => page.locator('.app-bar__title').first().textContent()).toBe('我的标记')
+      await expect.poll(() => page.locator('.screen-layer .app-bar__title').first().textContent()).toBe('我的标记')
       // Nobody is logged in: the prompt comes up, and the back action closes it, not the screen.
       await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1)
       await page.goBack()

@@ -12,6 +12,9 @@ export function main(): void {
   app.provide(userInfoKey, new UserInfoProvider())
   app.provide(homeIndexKey, new HomeIndexProvider())
   app.mount('#app')
+  // The static first frame lies under the app's own from now on. It goes a while later, not at once:
+  // removed before the browser has reported its paint, it would no longer count as what was shown first.
+  setTimeout(() => document.getElementById('boot')?.remove(), 1000)
 }
 
 main()

@@ -13,6 +13,8 @@ import { buildApp } from '../../server/src/app.ts'
 import { MemoryGateway } from '../../server/src/sms.ts'
 import { findChromium } from '../support/browser.ts'
 
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
 interface Row {
   what: string
   value: number
@@ -125,7 +127,7 @@ const detailPath = first ? `/detail?courseId=${first._id}&contentId=${first.cont
   await browser.close()
 }
 
-// 4. Lighthouse, mobile with its default throttling.
+// 4. Lighthouse, mobile with its default throttling; the run with the median LCP of three.
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath,
   chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -136,13 +138,21 @@ try {
     ['course page', coursePath],
     ['detail page', detailPath],
   ] as const) {
-    const result = await lighthouse(origin + path, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    })
-    const lhr = result!.lhr
+    // Lighthouse varies from run to run: take the median of three, by performance score.
+    const runs: Lhr[] = []
+    for (let i = 0; i < 3; i++) {
+      const result = await lighthouse(origin + path, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      })
+      runs.push(result!.lhr)
+    }
+    const lcpOf = (r: Lhr) => r.audits['largest-contentful-paint'].numericValue!
+    runs.sort((a, b) => lcpOf(a) - lcpOf(b))
+    const lhr = runs[1]
+    console.log(`  ${name}: LCP of the three runs ${runs.map((r) => (lcpOf(r) / 1000).toFixed(2)).join(', ')} s`)
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
     rows.push({ what: `Lighthouse ${name}: performance`, value: score('performance'), unit: '', budget: 95 })
     rows.push({ what: `Lighthouse ${name}: accessibility`, value: score('accessibility'), unit: '', budget: 95 })
