@@ -1,15 +1,18 @@
 // Draws the logo and the install icons from assets/logo.svg; run by hand when the logo changes:
-//   node app/tools/draw-icons.mjs   (needs chromium on PATH or CHROMIUM_PATH)
+//   npx tsx app/tools/draw-icons.ts   (needs chromium on PATH or CHROMIUM_PATH, and a CJK font)
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium } from '../../e2e/support/browser.ts'
 
 const app = fileURLToPath(new URL('..', import.meta.url))
 const svg = readFileSync(app + 'assets/logo.svg', 'utf8')
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? 'chromium' })
+const executablePath = findChromium()
+if (!executablePath) throw new Error('no chromium: set CHROMIUM_PATH')
+const browser = await chromium.launch({ executablePath })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 
-async function draw(size, out, { maskable = false, round = false } = {}) {
+async function draw(size: number, out: string, { maskable = false, round = false } = {}): Promise<void> {
   // A maskable icon keeps its mark inside the central safe zone (80 %).
   const inner = maskable ? Math.round(size * 0.72) : size
   await page.setViewportSize({ width: size, height: size })
