@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserOrSkip, launch, phone, screenshotOnFailure } from './support/browser'
-import { startService, type RunningService } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { browserOrSkip } from './support/browser'
+import { step, useJourney } from './support/journey'
 
 const chromiumPath = browserOrSkip()
 
 describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
-  let service: RunningService
-  let browser: Browser
-  let page: Page
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launch(chromiumPath!)
-    page = (await phone(browser)).page
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
+  const journey = useJourney(chromiumPath!)
 
   it('opens on the textbook tab, switches tabs, goes back, and shows 404 for an unknown path', async (ctx) => {
-    try {
+    const { page, service } = journey
+    await step(journey, ctx.task.name, async () => {
       await page.goto(service.url + '/')
       const bar = page.getByRole('navigation', { name: '主导航' })
       await expect.poll(() => bar.getByRole('button', { name: '教材' }).getAttribute('aria-current')).toBe('page')
@@ -67,9 +55,6 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
       await expect.poll(() => page.getByText('Page not found').isVisible()).toBe(true)
       await page.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => bar.isVisible()).toBe(true)
-    } catch (error) {
-      await screenshotOnFailure(page, ctx.task.name, true)
-      throw error
-    }
+    })
   })
 })
