@@ -14,11 +14,11 @@ export interface SearchHit extends CourseContent {
 }
 
 // Ranking of a hit by the field that matched; smaller is better. The kind stored in the index is the rank.
-const TITLE = 0
-const AUTHOR = 1
-const LESSON = 2
-const TEXT = 3
-const VOLUME = 4
+export const TITLE = 0
+export const AUTHOR = 1
+export const LESSON = 2
+export const TEXT = 3
+export const VOLUME = 4
 
 /** Enough for every hit of a short keyword in a few volumes; the app says when a list is this long. */
 export const maxHits = 200
@@ -49,6 +49,17 @@ export function pinyinKeys(text: string, name = false): string[] {
   return [...keys]
 }
 
+/** A field's distinct 1- and 2-character grams, lower-cased, for keywords too short for trigrams. */
+export function textGrams(text: string): string[] {
+  const chars = Array.from(text.toLowerCase())
+  const seen = new Set<string>()
+  for (let i = 0; i < chars.length; i++) {
+    if (chars[i]!.trim() !== '') seen.add(chars[i]!)
+    if (i + 1 < chars.length) seen.add(chars[i]! + chars[i + 1]!)
+  }
+  return [...seen]
+}
+
 /** Rebuilds the search indexes from the content tables; runs inside the content reload. */
 export function indexSearch(db: Db): void {
   db.prepare('DELETE FROM search_fts').run()
@@ -60,13 +71,7 @@ export function indexSearch(db: Db): void {
   const pinyinKey = db.prepare('INSERT OR IGNORE INTO search_pinyin (key, kind, ref) VALUES (?, ?, ?)')
   const add = (kind: number, ref: string, text: string) => {
     fts.run(kind, ref, text)
-    const chars = Array.from(text.toLowerCase())
-    const seen = new Set<string>()
-    for (let i = 0; i < chars.length; i++) {
-      if (chars[i]!.trim() !== '') seen.add(chars[i]!)
-      if (i + 1 < chars.length) seen.add(chars[i]! + chars[i + 1]!)
-    }
-    grams.run(kind, ref, JSON.stringify([...seen]))
+    grams.run(kind, ref, JSON.stringify(textGrams(text)))
   }
   const pieces = db.prepare('SELECT id, title, body FROM pieces').all() as { id: string; title: string; body: string }[]
   for (const p of pieces) {
@@ -95,18 +100,17 @@ export function keywordWords(raw: string): string[] {
 }
 
 /** One way a word can match the index; each becomes a UNION branch of that word's hits. */
-type Branch =
-  | { kind: 'fts'; match: string }
+export type Branch =
+  | { kind: 'fts'; forms: string[] }
   | { kind: 'gram'; grams: string[] }
   | { kind: 'pinyin'; from: string; to: string }
 
-function branchesOf(word: string): Branch[] {
+export function branchesOf(word: string): Branch[] {
   const forms = [...new Set([word, simplified(word)])]
   const long = forms.filter((f) => Array.from(f).length >= 3)
   const short = forms.filter((f) => Array.from(f).length < 3)
   const branches: Branch[] = []
-  // Quoted as phrases so that FTS syntax characters in the keyword are plain text.
-  if (long.length > 0) branches.push({ kind: 'fts', match: long.map((f) => `"${f.replace(/"/g, '""')}"`).join(' OR ') })
+  if (long.length > 0) branches.push({ kind: 'fts', forms: long })
   if (short.length > 0) branches.push({ kind: 'gram', grams: short })
   // Keys hold only a–z, so every key with this prefix sorts below the prefix followed by "{".
   if (/^[a-z]{2,}$/.test(word)) branches.push({ kind: 'pinyin', from: word, to: `${word}{` })
@@ -174,7 +178,8 @@ function paramsOf(words: Branch[][], uid: string | null): Record<string, string 
   const params: Record<string, string | null> = { uid }
   words.forEach((branches, w) =>
     branches.forEach((br, b) => {
-      if (br.kind === 'fts') params[`w${w}b${b}n0`] = br.match
+      // Quoted as phrases so that FTS syntax characters in the keyword are plain text.
+      if (br.kind === 'fts') params[`w${w}b${b}n0`] = br.forms.map((f) => `"${f.replace(/"/g, '""')}"`).join(' OR ')
       else if (br.kind === 'gram') br.grams.forEach((g, n) => (params[`w${w}b${b}n${n}`] = g))
       else {
         params[`w${w}b${b}n0`] = br.from

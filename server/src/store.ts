@@ -1,0 +1,162 @@
+// What the service keeps, behind one interface with two engines: SQLite (one machine, the default)
+// and PostgreSQL (DATABASE_URL=postgres://…, shared by several instances).
+import type { Curriculum } from './loader.ts'
+import type { Author, Content, Course, Mete, PlateUrl, PoetRow } from './records.ts'
+import type { SearchHit } from './search-store.ts'
+
+export interface StoredVolume {
+  id: number
+  position: number
+  version: string
+  grade: string
+  stage: string
+}
+
+export interface ContentStore {
+  /** The hash of the loaded curriculum: the content's version, null before the first load. */
+  storedHash(): Promise<string | null>
+  /**
+   * Replaces all content with the curriculum in one transaction. Members stay; marks stay unless
+   * their piece is gone.
+   */
+  replace(c: Curriculum): Promise<void>
+  /** The stored volumes in catalogue order. */
+  volumes(): Promise<StoredVolume[]>
+  /** The pieces a member has marked. */
+  markedPieces(uid: string | null): Promise<Set<string>>
+  section(versions: readonly string[], grades: readonly string[], uid: string | null): Promise<Mete[]>
+  poets(stage: string): Promise<PoetRow[]>
+  courses(grades: readonly string[], version: string | null, poetId: string | null, uid: string | null): Promise<Course[]>
+  detail(contentId: string): Promise<Content | undefined>
+  author(poetId: string): Promise<Author | undefined>
+  /** What a piece's picture card shows. */
+  card(contentId: string): Promise<{ title: string; name: string; era: string } | undefined>
+  /** The first of these ids that names no piece. */
+  unknownPiece(contentIds: readonly string[]): Promise<string | undefined>
+  lessonHolds(lessonId: string, contentId: string): Promise<boolean>
+}
+
+export interface SearchStore {
+  /**
+   * Substring search over piece titles, author names, lesson titles, volume names and piece texts,
+   * with traditional characters read as simplified and pinyin (full or initials) for titles and authors.
+   * Words separated by blanks must all match.
+   */
+  search(rawKeyword: string, uid: string | null): Promise<SearchHit[]>
+}
+
+export interface MarksStore {
+  /** Marks or unmarks; returns whether the piece is marked afterwards. */
+  save(memberId: string, pieceId: string, lessonId: string | null, isMark: boolean, now: number): Promise<boolean>
+  flag(memberId: string): Promise<Course[]>
+}
+
+export interface Member {
+  id: string
+  mobile: string
+  pwdHash: string | null
+}
+
+export interface StoredCode {
+  codeHash: string
+  sentAt: number
+  expiresAt: number
+  tries: number
+}
+
+export type CodeRefusal = 'too-soon' | 'client-cap' | 'mobile-cap'
+
+/** The limits a code send is checked against, with the times they count from. */
+export interface SendRule {
+  resendAfter: number
+  perClient: { max: number; since: number }
+  perMobile: { max: number; since: number }
+  ttl: number
+  /** Sends at or before this are forgotten. */
+  forgetUpTo: number
+}
+
+/** The limits a password login is checked against: counts of failures since each time. */
+export interface FailureRule {
+  pair: { max: number; since: number }
+  mobile: { max: number; since: number }
+  client: { max: number; since: number }
+  forgetUpTo: number
+}
+
+/** Members, their one-time codes and the counters that throttle sends and logins. */
+export interface MembersStore {
+  byId(id: string): Promise<Member | undefined>
+  byMobile(mobile: string): Promise<Member | undefined>
+  /** The member with this mobile, created with newId when there is none yet (whoever comes first). */
+  ensure(mobile: string, newId: string, now: number): Promise<Member>
+  setPassword(mobile: string, pwdHash: string, newId: string, now: number): Promise<Member>
+  code(mobile: string): Promise<StoredCode | undefined>
+  /**
+   * Checks the send limits and records the send with its code (replacing any earlier code), as one
+   * step that no other instance can interleave with: two racing requests cannot both pass a limit.
+   */
+  putCode(mobile: string, codeHash: string, client: string, now: number, rule: SendRule): Promise<CodeRefusal | null>
+  dropCode(mobile: string): Promise<void>
+  /** Takes one of the code's tries if it is live and has tries left: its hash and the tries taken so far. */
+  claimTry(mobile: string, maxTries: number, now: number): Promise<{ codeHash: string; tries: number } | undefined>
+  /** Uses the code up; false when another request used it first. */
+  takeCode(mobile: string, codeHash: string): Promise<boolean>
+  /** A value shared by every instance: the stored one, or `make()`'s, stored by whichever instance came first. */
+  sharedSetting(key: string, make: () => string): Promise<string>
+  /**
+   * Counts a failed login before the password is checked, unless a limit is already reached ('throttled'),
+   * as one step no other instance can interleave with. Returns the failure's id.
+   */
+  addFailure(mobile: string, client: string, now: number, rule: FailureRule): Promise<number | 'throttled'>
+  /** Takes back a failure recorded for an attempt that did not happen. */
+  dropFailure(id: number): Promise<void>
+  /** A right password clears the failures of the mobile from that client, not those from others. */
+  resetFailures(mobile: string, client: string): Promise<void>
+}
+
+export interface StoredEntries {
+  /** The entries after the asked position, oldest first, as JSON texts. */
+  readonly entries: readonly string[]
+  /** The position to ask from next time. */
+  readonly cursor: number
+  /** More entries wait after `cursor`. */
+  readonly more: boolean
+}
+
+/** The members' practice logs: append-only, an entry stored once per member however often it is sent. */
+export interface PracticeStore {
+  /** Adds the entries (id and JSON text) all or none; returns how many were new. */
+  add(memberId: string, entries: readonly { id: string; json: string }[]): Promise<number>
+  after(memberId: string, cursor: number, limit: number): Promise<StoredEntries>
+}
+
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres'
+  readonly content: ContentStore
+  readonly search: SearchStore
+  readonly marks: MarksStore
+  readonly members: MembersStore
+  readonly practice: PracticeStore
+  /** Rows of a read-only query with `?` placeholders, for tools and tests that look behind the service. */
+  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>
+  close(): Promise<void>
+}
+
+/** Where the store is: a SQLite file (or ':memory:') or a postgres:// address. */
+export type StoreAddress = { dbPath: string } | { databaseUrl: string }
+
+export type OpenStore = (address: StoreAddress, plate: PlateUrl) => Promise<Store>
+
+/** The volumes whose grade is one of these (and whose edition is this one, when given), in catalogue order. */
+export function volumesOf(
+  all: readonly StoredVolume[],
+  grades: readonly string[],
+  version: string | null,
+  versions?: readonly string[],
+): StoredVolume[] {
+  const wanted = new Set(grades)
+  return all.filter(
+    (v) => wanted.has(v.grade) && (version === null || v.version === version) && (versions === undefined || versions.includes(v.version)),
+  )
+}
