@@ -12,16 +12,10 @@ import {
   type PoetRow,
 } from './records.ts'
 import { indexSearch } from './search-store.ts'
+import { volumesOf, type ContentStore, type StoredVolume } from './store.ts'
 
-export interface StoredVolume {
-  id: number
-  position: number
-  version: string
-  grade: string
-  stage: string
-}
-
-export class ContentStore {
+/** The content on SQLite. */
+export class SqliteContent implements ContentStore {
   private readonly q
 
   constructor(
@@ -82,16 +76,21 @@ export class ContentStore {
     }
   }
 
-  storedHash(): string | null {
+  storedHashNow(): string | null {
     return (this.q.hash.get() as string | undefined) ?? null
   }
 
-  /**
-   * Replaces all content with the curriculum in one transaction. Members stay; marks stay unless
-   * their piece is gone. Pieces and authors are upserted (not deleted and re-inserted) so that the
-   * marks' foreign keys keep pointing at them.
-   */
-  replace(c: Curriculum): void {
+  async storedHash(): Promise<string | null> {
+    return this.storedHashNow()
+  }
+
+  // Pieces and authors are upserted (not deleted and re-inserted) so that the marks' foreign keys keep pointing at them.
+  async replace(c: Curriculum): Promise<void> {
+    this.replaceNow(c)
+  }
+
+  /** The same, on the caller's thread: the background load's worker has no event loop to spare. */
+  replaceNow(c: Curriculum): void {
     const db = this.db
     const upsertAuthor = db.prepare(`
       INSERT INTO authors (id, key, name, era, era_rank, sort, intro, gallery)
@@ -134,28 +133,18 @@ export class ContentStore {
     })()
   }
 
-  /** The stored volumes in catalogue order. */
-  volumes(): StoredVolume[] {
+  async volumes(): Promise<StoredVolume[]> {
     return this.q.volumes.all() as StoredVolume[]
   }
 
-  /** The volumes whose grade is one of these (and whose edition is this one, when given), in catalogue order. */
-  volumesOf(grades: readonly string[], version: string | null, versions?: readonly string[]): StoredVolume[] {
-    const wanted = new Set(grades)
-    return this.volumes().filter(
-      (v) => wanted.has(v.grade) && (version === null || v.version === version) && (versions === undefined || versions.includes(v.version)),
-    )
-  }
-
-  /** The pieces a member has marked. */
-  markedPieces(uid: string | null): Set<string> {
+  async markedPieces(uid: string | null): Promise<Set<string>> {
     return new Set(uid === null ? [] : (this.q.marked.all(uid) as string[]))
   }
 
-  section(versions: readonly string[], grades: readonly string[], uid: string | null): Mete[] {
+  async section(versions: readonly string[], grades: readonly string[], uid: string | null): Promise<Mete[]> {
     const marks = new Map<number, number>()
     if (uid !== null) for (const r of this.q.volumeMarks.all(uid) as { volumeId: number; n: number }[]) marks.set(r.volumeId, r.n)
-    return this.volumesOf(grades, null, versions).map((v) => ({
+    return volumesOf(this.q.volumes.all() as StoredVolume[], grades, null, versions).map((v) => ({
       version: v.version,
       grade: v.grade,
       sum: this.q.volumeSum.get(v.id) as number,
@@ -163,25 +152,25 @@ export class ContentStore {
     }))
   }
 
-  poets(stage: string): PoetRow[] {
+  async poets(stage: string): Promise<PoetRow[]> {
     return this.q.poets.all({ stage }) as PoetRow[]
   }
 
-  courses(grades: readonly string[], version: string | null, poetId: string | null, uid: string | null): Course[] {
-    const volumes = this.volumesOf(grades, version)
+  async courses(grades: readonly string[], version: string | null, poetId: string | null, uid: string | null): Promise<Course[]> {
+    const volumes = volumesOf(this.q.volumes.all() as StoredVolume[], grades, version)
     const rows =
       poetId === null
         ? volumes.flatMap((v) => this.q.volumeCourses.all(v.id) as LessonPieceRow[])
         : (this.q.authorCourses.all({ poetId, volumeIds: JSON.stringify(volumes.map((v) => v.id)) }) as LessonPieceRow[])
     const courses = groupLessons(rows, this.plate)
     if (uid !== null) {
-      const marked = this.markedPieces(uid)
+      const marked = await this.markedPieces(uid)
       if (marked.size > 0) for (const c of courses) for (const p of c.content) p.isfavorite = marked.has(p.contentId)
     }
     return courses
   }
 
-  detail(contentId: string): Content | undefined {
+  async detail(contentId: string): Promise<Content | undefined> {
     const r = this.q.detail.get(contentId) as
       | (Omit<Content, 'align' | 'plate'> & { align: number; contentId: string })
       | undefined
@@ -200,20 +189,19 @@ export class ContentStore {
     }
   }
 
-  author(poetId: string): Author | undefined {
+  async author(poetId: string): Promise<Author | undefined> {
     return this.q.author.get(poetId) as Author | undefined
   }
 
-  /** What a piece's picture card shows. */
-  card(contentId: string): { title: string; name: string; era: string } | undefined {
+  async card(contentId: string): Promise<{ title: string; name: string; era: string } | undefined> {
     return this.q.card.get(contentId) as { title: string; name: string; era: string } | undefined
   }
 
-  pieceExists(contentId: string): boolean {
-    return this.q.pieceExists.get(contentId) !== undefined
+  async unknownPiece(contentIds: readonly string[]): Promise<string | undefined> {
+    return contentIds.find((id) => this.q.pieceExists.get(id) === undefined)
   }
 
-  lessonHolds(lessonId: string, contentId: string): boolean {
+  async lessonHolds(lessonId: string, contentId: string): Promise<boolean> {
     return this.q.lessonHolds.get(lessonId, contentId) !== undefined
   }
 }

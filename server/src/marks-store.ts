@@ -1,7 +1,9 @@
 import type { Db } from './db.ts'
+import type { MarksStore } from './store.ts'
 import { groupLessons, lessonPieceColumns, type Course, type LessonPieceRow, type PlateUrl } from './records.ts'
 
-export class MarksStore {
+/** Marks on SQLite. */
+export class SqliteMarks implements MarksStore {
   private readonly q
 
   constructor(
@@ -36,8 +38,7 @@ export class MarksStore {
     }
   }
 
-  /** Marks or unmarks in one transaction; returns whether the piece is marked afterwards. */
-  save(memberId: string, pieceId: string, lessonId: string | null, isMark: boolean, now: number): boolean {
+  async save(memberId: string, pieceId: string, lessonId: string | null, isMark: boolean, now: number): Promise<boolean> {
     return this.db.transaction(() => {
       if (isMark) this.q.mark.run(memberId, pieceId, lessonId, now)
       else this.q.unmark.run(memberId, pieceId)
@@ -45,7 +46,7 @@ export class MarksStore {
     })()
   }
 
-  flag(memberId: string): Course[] {
+  async flag(memberId: string): Promise<Course[]> {
     return groupLessons(this.q.flag.all(memberId) as LessonPieceRow[], this.plate)
   }
 }

@@ -1,16 +1,8 @@
 import type { Db } from './db.ts'
+import type { PracticeStore, StoredEntries } from './store.ts'
 
-export interface StoredEntries {
-  /** The entries after the asked position, oldest first, as JSON texts. */
-  readonly entries: readonly string[]
-  /** The position to ask from next time. */
-  readonly cursor: number
-  /** More entries wait after `cursor`. */
-  readonly more: boolean
-}
-
-/** The members' practice logs: append-only, an entry stored once per member whatever how often it is sent. */
-export class PracticeStore {
+/** The practice logs on SQLite. */
+export class SqlitePractice implements PracticeStore {
   private readonly q
 
   constructor(private readonly db: Db) {
@@ -21,7 +13,6 @@ export class PracticeStore {
     }
   }
 
-  /** Adds the entries (id and JSON text) all or none; returns how many were new. */
   async add(memberId: string, entries: readonly { id: string; json: string }[]): Promise<number> {
     return this.db.transaction(() => {
       let added = 0

@@ -63,7 +63,8 @@ export interface LessonPieceRow {
   ear: string
   name: string
   topic: string
-  fav: number
+  /** 1/0 from SQLite, a boolean from PostgreSQL. */
+  fav: number | boolean
 }
 
 export type PlateUrl = (contentId: string) => string
@@ -84,7 +85,7 @@ export function groupLessons(rows: readonly LessonPieceRow[], plate: PlateUrl): 
       name: r.name,
       plate: plate(r.contentId),
       topic: r.topic,
-      isfavorite: r.fav === 1,
+      isfavorite: r.fav === 1 || r.fav === true,
     })
   }
   return out

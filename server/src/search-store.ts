@@ -2,6 +2,7 @@ import { Converter } from 'opencc-js/t2cn'
 import { pinyin } from 'pinyin-pro'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db.ts'
+import type { SearchStore } from './store.ts'
 import { htmlToText } from './html.ts'
 import { lessonPieceColumns, type CourseContent, type LessonPieceRow, type PlateUrl } from './records.ts'
 
@@ -195,7 +196,8 @@ function shapeOf(words: Branch[][]): string {
   return words.map((bs) => bs.map((b) => (b.kind === 'gram' ? `g${b.grams.length}` : b.kind[0])).join('')).join('|')
 }
 
-export class SearchStore {
+/** Search on SQLite: FTS5 trigrams, and tables of short grams and pinyin keys. */
+export class SqliteSearch implements SearchStore {
   // One prepared statement per shape of keyword; odd shapes are rare, so a full cache simply starts again.
   private readonly statements = new Map<string, Statement>()
 
@@ -215,28 +217,28 @@ export class SearchStore {
     return st
   }
 
-  /**
-   * Substring search over piece titles, author names, lesson titles, volume names and piece texts,
-   * with traditional characters read as simplified and pinyin (full or initials) for titles and authors.
-   * Words separated by blanks must all match.
-   */
-  search(rawKeyword: string, uid: string | null): SearchHit[] {
+  async search(rawKeyword: string, uid: string | null): Promise<SearchHit[]> {
     const words = keywordWords(rawKeyword).map(branchesOf)
     if (words.length === 0) return []
     const rows = this.statement(words).all(paramsOf(words, uid)) as LessonPieceRow[]
-    return rows.map((r) => ({
-      _id: r.lessonId,
-      grade: r.grade,
-      lesson: r.lesson,
-      version: r.version,
-      title: r.title,
-      contentId: r.contentId,
-      poetId: r.poetId,
-      ear: r.ear,
-      name: r.name,
-      plate: this.plate(r.contentId),
-      topic: r.topic,
-      isfavorite: r.fav === 1,
-    }))
+    return rows.map((r) => searchHitOf(r, this.plate))
+  }
+}
+
+/** A search answer's row as the app reads it. */
+export function searchHitOf(r: LessonPieceRow, plate: PlateUrl): SearchHit {
+  return {
+    _id: r.lessonId,
+    grade: r.grade,
+    lesson: r.lesson,
+    version: r.version,
+    title: r.title,
+    contentId: r.contentId,
+    poetId: r.poetId,
+    ear: r.ear,
+    name: r.name,
+    plate: plate(r.contentId),
+    topic: r.topic,
+    isfavorite: r.fav === 1 || r.fav === true,
   }
 }
