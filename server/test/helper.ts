@@ -24,7 +24,7 @@ export const testEngine: 'sqlite' | 'postgres' = process.env.GSW_TEST_ENGINE ===
 
 let databases = 0
 /** A fresh PostgreSQL database in the test cluster, and how to drop it. */
-async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('pgAdminUrl')
   const name = `t${process.pid}_${Date.now().toString(36)}_${databases++}`
   const run = async (sql: string) => {
