@@ -18,7 +18,9 @@ declare module 'autocannon' {
     path?: string
     body?: string
     headers?: Record<string, string>
-    setupRequest?: (request: RequestSpec) => RequestSpec
+    setupRequest?: (request: RequestSpec, context: Record<string, unknown>) => RequestSpec
+    /** Sees each answer; context is the connection's own, kept between its requests. */
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
   }
   interface Histogram {
     average: number

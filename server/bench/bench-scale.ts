@@ -1,6 +1,7 @@
-// bench:scale: requests/s of a mixed pupil workload with 1, 2, 4 and 8 instances of the service on one store.
+// bench:scale: requests/s of a mixed pupil workload with 1, 2, 4 and 8 instances of the service on one
+// PostgreSQL (a throw-away cluster with its own durable settings), beside one instance on SQLite.
 // The instances run under node:cluster (npm run start:cluster); the load comes from processes of its own.
-//   npm run bench:scale [-- --seconds 10]
+//   npm run bench:scale [-- --seconds 10] [-- --sqlite-all]   (--sqlite-all: 1, 2, 4, 8 on SQLite too)
 import { execFile, spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -8,6 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { findPgBin, startPgCluster } from '../test/pg-cluster.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1] || 10)
@@ -28,12 +30,15 @@ async function post(url: string, body: unknown): Promise<unknown> {
   return text ? JSON.parse(text) : undefined
 }
 
-async function measure(instances: number, dir: string): Promise<{ rps: number; p99: number; non2xx: number }> {
+/** The store of one run: a fresh SQLite file or a fresh PostgreSQL database. */
+type Where = { DB_PATH: string; DATABASE_URL: string }
+
+async function measure(instances: number, where: Where): Promise<{ rps: number; p99: number; non2xx: number }> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const proc = spawn('npx', ['tsx', 'server/src/cluster.ts', String(instances)], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DB_PATH: join(dir, 'scale.sqlite'), SMS_PER_ADDRESS_HOUR: '100000' },
+    env: { ...process.env, ...where, PORT: String(port), SMS_PER_ADDRESS_HOUR: '100000' },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })
@@ -50,7 +55,7 @@ async function measure(instances: number, dir: string): Promise<{ rps: number; p
     await new Promise((r) => setTimeout(r, 1500)) // every instance up
     const mobile = `139${String(instances).padStart(8, '0')}`
     spawnSync('npx', ['tsx', 'server/src/member-cli.ts', 'set-password', mobile], {
-      cwd: root, input: 'bench-password-1\n', env: { ...process.env, DB_PATH: join(dir, 'scale.sqlite') },
+      cwd: root, input: 'bench-password-1\n', env: { ...process.env, ...where },
     })
     const course = (await post(`${url}/v2/poem/fetchCourseApp`, { grade: ['七年级上'], version: '部编版', uid: null })) as { content: { contentId: string }[] }[]
     const contentIds = course.flatMap((l) => l.content.map((c) => c.contentId))
@@ -74,16 +79,32 @@ async function measure(instances: number, dir: string): Promise<{ rps: number; p
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'gsw-scale-'))
+const bin = findPgBin()
+if (!bin) {
+  console.error('bench:scale needs PostgreSQL (Debian: apt-get install postgresql, or set PG_BIN)')
+  process.exit(2)
+}
+const cluster = await startPgCluster(bin, { durable: true })
+let runs = 0
+const sqlite = (): Where => ({ DB_PATH: join(dir, `scale-${runs++}.sqlite`), DATABASE_URL: '' })
+const postgres = (): Where => ({ DB_PATH: join(dir, 'unused.sqlite'), DATABASE_URL: cluster.createDatabase(`scale_${runs++}`) })
 try {
-  console.log(`mixed workload (section, course, detail, search, mark, practice sync), ${loaders} load processes × 50 connections, ${seconds} s each, ${availableParallelism()} cores, SQLite store`)
-  const rows: { n: number; rps: number; p99: number; non2xx: number }[] = []
-  for (const n of [1, 2, 4, 8]) {
-    const r = await measure(n, dir)
-    rows.push({ n, ...r })
-    console.log(`  ${n} instance(s): ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, non-2xx ${r.non2xx}`)
+  console.log(`mixed workload (section, course, detail, search, mark, practice sync), ${loaders} load processes × 50 connections, ${seconds} s each, ${availableParallelism()} cores`)
+  const rows: { store: string; n: number; rps: number; p99: number; non2xx: number }[] = []
+  const plan: [string, number, () => Where][] = [
+    ['SQLite', 1, sqlite],
+    ...(process.argv.includes('--sqlite-all') ? [2, 4, 8].map((n): [string, number, () => Where] => ['SQLite', n, sqlite]) : []),
+    ...[1, 2, 4, 8].map((n): [string, number, () => Where] => ['PostgreSQL', n, postgres]),
+  ]
+  for (const [store, n, where] of plan) {
+    const r = await measure(n, where())
+    rows.push({ store, n, ...r })
+    console.log(`  ${store}, ${n} instance(s): ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, non-2xx ${r.non2xx}`)
   }
-  console.log('\n| instances | req/s | speed-up | p99 |\n|---|---|---|---|')
-  for (const r of rows) console.log(`| ${r.n} | ${Math.round(r.rps)} | ${(r.rps / rows[0]!.rps).toFixed(2)}× | ${r.p99} ms |`)
+  const base = rows.find((r) => r.store === 'PostgreSQL' && r.n === 1)!
+  console.log('\n| store | instances | req/s | speed-up over 1 on PostgreSQL | p99 |\n|---|---|---|---|---|')
+  for (const r of rows) console.log(`| ${r.store} | ${r.n} | ${Math.round(r.rps)} | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms |`)
 } finally {
+  cluster.stop()
   rmSync(dir, { recursive: true, force: true })
 }

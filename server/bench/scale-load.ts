@@ -21,13 +21,17 @@ const result = await autocannon({
     {
       method: 'POST',
       path: '/v2/practice/sync',
-      setupRequest: (r) => ({
+      // A device asks from where its last sync ended, as the app does.
+      setupRequest: (r, context) => ({
         ...r,
         body: json({
-          uid, since: 0,
+          uid, since: (context.cursor as number | undefined) ?? 0,
           entries: [{ kind: 'attempt', id: `${tag}-${n++}`, at: Date.now(), contentId: piece(), session: tag, mode: 'recite', line: 0, expected: '床前明月光', recall: 'remember' }],
         }),
       }),
+      onResponse: (status, body, context) => {
+        if (status === 200) context.cursor = (JSON.parse(body) as { cursor: number }).cursor
+      },
     },
   ],
 })

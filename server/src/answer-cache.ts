@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { ContentStore } from './content-store.ts'
 import type { Author, Content, Course, Mete, PoetRow } from './records.ts'
-import type { SearchHit, SearchStore } from './search-store.ts'
+import type { SearchHit } from './search-store.ts'
+import type { ContentStore, SearchStore } from './store.ts'
 
 /**
  * Answers that do not depend on the member, serialised and compressed once per content version.
@@ -171,12 +171,20 @@ export interface AnswerCacheOptions {
   /** Bytes kept for the answers without a member (default 96 MB) and for members' variants (default 32 MB). */
   maxBytes?: number
   maxVariantBytes?: number
+  /**
+   * How long the content version read from the store is trusted (default 0: read on every answer).
+   * With a store shared over the network, a reload by another instance then shows within this time.
+   */
+  versionTtl?: number
 }
 
 export class AnswerCache {
   private version: string | null = null
   private readonly answers: Lru<Built>
   private readonly variants: Lru<Encoded>
+  private readonly versionTtl: number
+  private checked = -Infinity
+  private checking: Promise<void> | undefined
 
   constructor(
     private readonly content: ContentStore,
@@ -185,40 +193,57 @@ export class AnswerCache {
   ) {
     this.answers = new Lru(options.maxBytes ?? 96 * 1024 * 1024)
     this.variants = new Lru(options.maxVariantBytes ?? 32 * 1024 * 1024)
+    this.versionTtl = options.versionTtl ?? 0
   }
 
   /** Drops everything built from another content version than the store's. */
-  private sync(): void {
-    const version = this.content.storedHash()
-    if (version === this.version) return
-    this.answers.clear()
-    this.variants.clear()
-    this.version = version
+  private sync(): Promise<void> {
+    if (this.versionTtl > 0 && performance.now() - this.checked < this.versionTtl) return Promise.resolve()
+    // Requests arriving together share one read of the version.
+    return (this.checking ??= this.content
+      .storedHash()
+      .then((version) => {
+        this.checked = performance.now()
+        if (version === this.version) return
+        this.answers.clear()
+        this.variants.clear()
+        this.version = version
+      })
+      .finally(() => (this.checking = undefined)))
+  }
+
+  /** Forgets the version read, so that the next answer reads it again (after a load by this instance). */
+  invalidate(): void {
+    this.checked = -Infinity
   }
 
   /**
    * Builds what most requests ask for: each volume's lessons and each stage's authors.
    * Run after a content load, so that the first pupils do not wait on it.
    */
-  warm(): void {
-    this.sync()
-    for (const v of this.content.volumes()) this.courses([v.grade], v.version, null, null)
-    for (const stage of new Set(this.content.volumes().map((v) => v.stage))) this.poets(stage)
+  async warm(): Promise<void> {
+    this.invalidate()
+    await this.sync()
+    const volumes = await this.content.volumes()
+    for (const v of volumes) await this.courses([v.grade], v.version, null, null)
+    for (const stage of new Set(volumes.map((v) => v.stage))) await this.poets(stage)
   }
 
-  private built(key: string, build: () => Built | undefined): Built | undefined {
-    this.sync()
+  private async built(key: string, build: () => Promise<Built | undefined>): Promise<Built | undefined> {
+    await this.sync()
+    const version = this.version
     const hit = this.answers.get(key)
     if (hit) return hit
-    const made = build()
-    if (made) this.answers.set(key, made, made.bytes)
+    const made = await build()
+    // Built while the content changed under it: answered, but not kept.
+    if (made && version === this.version) this.answers.set(key, made, made.bytes)
     return made
   }
 
   /** The answer for this member: the plain one when none of its holes take a mark. */
-  private forMember(key: string, built: Built, uid: string | null): Encoded {
+  private async forMember(key: string, built: Built, uid: string | null): Promise<Encoded> {
     if (built.holes.length === 0 || uid === null) return built.plain
-    const marked = this.content.markedPieces(uid)
+    const marked = await this.content.markedPieces(uid)
     if (marked.size === 0) return built.plain
     const values = built.holes.map((h) => holeValue(h, marked))
     if (values.every((v, i) => v === noMark(built.holes[i]!))) return built.plain
@@ -232,46 +257,48 @@ export class AnswerCache {
     return made
   }
 
-  section(versions: readonly string[], grades: readonly string[], uid: string | null): Encoded {
+  async section(versions: readonly string[], grades: readonly string[], uid: string | null): Promise<Encoded> {
     const key = `section\u0000${JSON.stringify([versions, grades])}`
-    const built = this.built(key, () =>
-      writeSection(
-        this.content.section(versions, grades, null).map((mete) => ({
-          mete,
-          pieces: new Set(this.content.courses([mete.grade], mete.version, null, null).flatMap((c) => c.content.map((p) => p.contentId))),
-        })),
-      ),
-    )!
+    const built = (await this.built(key, async () => {
+      const rows = []
+      for (const mete of await this.content.section(versions, grades, null)) {
+        const courses = await this.content.courses([mete.grade], mete.version, null, null)
+        rows.push({ mete, pieces: new Set(courses.flatMap((c) => c.content.map((p) => p.contentId))) })
+      }
+      return writeSection(rows)
+    }))!
     return this.forMember(key, built, uid)
   }
 
-  poets(stage: string): Encoded {
-    return this.built(`poet\u0000${stage}`, () => whole(this.content.poets(stage) satisfies PoetRow[]))!.plain
+  async poets(stage: string): Promise<Encoded> {
+    return (await this.built(`poet\u0000${stage}`, async () => whole((await this.content.poets(stage)) satisfies PoetRow[])))!.plain
   }
 
-  courses(grades: readonly string[], version: string | null, poetId: string | null, uid: string | null): Encoded {
+  async courses(grades: readonly string[], version: string | null, poetId: string | null, uid: string | null): Promise<Encoded> {
     const key = `course\u0000${JSON.stringify([grades, version, poetId])}`
-    const built = this.built(key, () => writeCourses(this.content.courses(grades, version, poetId, null)))!
+    const built = (await this.built(key, async () => writeCourses(await this.content.courses(grades, version, poetId, null))))!
     return this.forMember(key, built, uid)
   }
 
-  detail(contentId: string): Encoded | undefined {
-    return this.built(`detail\u0000${contentId}`, () => {
-      const d: Content | undefined = this.content.detail(contentId)
+  async detail(contentId: string): Promise<Encoded | undefined> {
+    const built = await this.built(`detail\u0000${contentId}`, async () => {
+      const d: Content | undefined = await this.content.detail(contentId)
       return d && whole(d)
-    })?.plain
+    })
+    return built?.plain
   }
 
-  author(poetId: string): Encoded | undefined {
-    return this.built(`author\u0000${poetId}`, () => {
-      const a: Author | undefined = this.content.author(poetId)
+  async author(poetId: string): Promise<Encoded | undefined> {
+    const built = await this.built(`author\u0000${poetId}`, async () => {
+      const a: Author | undefined = await this.content.author(poetId)
       return a && whole(a)
-    })?.plain
+    })
+    return built?.plain
   }
 
-  searchHits(keyword: string, uid: string | null): Encoded {
+  async searchHits(keyword: string, uid: string | null): Promise<Encoded> {
     const key = `search\u0000${keyword}`
-    const built = this.built(key, () => writeHits(this.search.search(keyword, null)))!
+    const built = (await this.built(key, async () => writeHits(await this.search.search(keyword, null))))!
     return this.forMember(key, built, uid)
   }
 

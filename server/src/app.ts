@@ -8,26 +8,25 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { AnswerCache } from './answer-cache.ts'
 import { coverDir, findCover } from './catalogue.ts'
 import { deepLinkPages } from './deep-links.ts'
-import { loadInBackground, syncContent, syncCurriculum, type Loaded, type LoadOutcome } from './content-load.ts'
-import { ContentStore } from './content-store.ts'
-import { openDatabase, type Db } from './db.ts'
+import { loadInBackground, syncContent, syncCurriculum, syncStoreContent, type Loaded, type LoadOutcome } from './content-load.ts'
 import { loadCurriculum, type Curriculum } from './loader.ts'
-import { MarksStore } from './marks-store.ts'
 import { capConnections, corsHeaders, defaultConnectionLimits, timeoutOptions, type ConnectionLimits } from './guard.ts'
 import { defaultLimits, Members, type Limits } from './members.ts'
-import { MembersStore } from './members-store.ts'
+import { openStore } from './open-store.ts'
 import { registerPracticeRoutes } from './practice-routes.ts'
-import { PracticeStore } from './practice-store.ts'
 import type { ScryptCost } from './passwords.ts'
 import { coverSvg, plateSvg } from './pictures.ts'
 import { registerPinyinRoute } from './pinyin-route.ts'
 import { QuestionBank } from './question-bank.ts'
 import { registerRoutes } from './routes.ts'
-import { SearchStore } from './search-store.ts'
 import { ConsoleGateway, type SmsGateway } from './sms.ts'
+import type { Store } from './store.ts'
 
 export interface ServerOptions {
+  /** The SQLite file, used when databaseUrl is unset. */
   dbPath: string
+  /** postgres://… : the store is this PostgreSQL database instead (shared by several instances). */
+  databaseUrl?: string
   /** Curriculum folder; default server/data. */
   dataDir?: string
   /** The built app; default app/dist, served when it exists. */
@@ -78,21 +77,35 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settles when the curriculum load that started with the service has ended. */
     contentLoad: Promise<Loaded>
+    /** Where everything is kept, for tools and tests that look behind the routes. */
+    store: Store
   }
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath)
+  const imageBase = (options.imageBaseUrl ?? '').replace(/\/+$/, '')
+  const plate = (contentId: string) => `${imageBase}/plate/${contentId}.svg`
+  const store = await openStore(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { dbPath: options.dbPath }, plate)
   let curriculum: Curriculum
   let loaded: LoadOutcome | undefined
+  let loading: Promise<LoadOutcome> | undefined
   try {
     curriculum = loadCurriculum(options.dataDir ?? defaultDataDir)
-    const background = options.loadInBackground === true && options.dbPath !== ':memory:'
-    if (!background || new ContentStore(db, () => '').storedHash() === curriculum.hash) {
-      loaded = { changed: syncCurriculum(db, curriculum) }
+    const background = options.loadInBackground === true && (store.engine === 'postgres' || options.dbPath !== ':memory:')
+    if (!background || (await store.content.storedHash()) === curriculum.hash) {
+      loaded = { changed: store.engine === 'sqlite' ? syncCurriculum(store.db, curriculum) : await syncStoreContent(store.content, curriculum) }
+    } else if (store.engine === 'sqlite') {
+      // On its own thread and connection: SQLite's load would otherwise hold up every answer.
+      loading = loadInBackground(options.dbPath, curriculum)
+    } else {
+      // The server does the work; this process only waits on it between its answers.
+      loading = syncStoreContent(store.content, curriculum).then(
+        (changed) => ({ changed }),
+        (e: unknown) => ({ error: (e as Error).message }),
+      )
     }
   } catch (e) {
-    db.close()
+    await store.close()
     throw e
   }
 
@@ -114,38 +127,36 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     // The app's records refuse wrong types, so the service does too: no coercion, no silent dropping.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   })
-  app.addHook('onClose', async () => db.close())
+  app.decorate('store', store as Store)
+  app.addHook('onClose', async () => store.close())
   // Behind a proxy every socket comes from the proxy: the cap per address is then the proxy's job.
   capConnections(app.server, trustProxy === false ? connections : { ...connections, perAddress: 0 })
   const memberOrigins = new Set(options.memberOrigins ?? [])
 
-  const imageBase = (options.imageBaseUrl ?? '').replace(/\/+$/, '')
-  const plate = (contentId: string) => `${imageBase}/plate/${contentId}.svg`
   const now = options.now ?? Date.now
-  const membersStore = new MembersStore(db)
-  const content = new ContentStore(db, plate)
-  const search = new SearchStore(db, plate)
-  const answers = new AnswerCache(content, search)
-  let hasContent = content.storedHash() !== null
-  if (hasContent) answers.warm()
-  const settle = (outcome: LoadOutcome): Loaded => {
-    hasContent = content.storedHash() !== null
-    if ('changed' in outcome && outcome.changed && hasContent) answers.warm()
+  const content = store.content
+  // Over the network the content's version is read at most once a second, not once per answer.
+  const answers = new AnswerCache(content, store.search, { versionTtl: store.engine === 'postgres' ? 1000 : 0 })
+  let hasContent = (await content.storedHash()) !== null
+  if (hasContent) await answers.warm()
+  const settle = async (outcome: LoadOutcome): Promise<Loaded> => {
+    hasContent = (await content.storedHash()) !== null
+    answers.invalidate()
+    if ('changed' in outcome && outcome.changed && hasContent) await answers.warm()
     return { ...outcome, hasContent }
   }
-  app.decorate('contentLoad', loaded ? Promise.resolve(settle(loaded)) : loadInBackground(options.dbPath, curriculum).then(settle))
+  app.decorate('contentLoad', loaded ? settle(loaded) : loading!.then(settle))
   const stores = {
     content,
-    search,
     answers,
-    marks: new MarksStore(db, plate),
+    marks: store.marks,
     questions: new QuestionBank(curriculum),
-    membersStore,
-    members: new Members(membersStore, options.gateway ?? new ConsoleGateway(), now, options.scryptCost, {
+    membersStore: store.members,
+    members: new Members(store.members, options.gateway ?? new ConsoleGateway(), now, options.scryptCost, {
       ...defaultLimits,
       ...options.limits,
     }, options.codeKey),
-    practice: new PracticeStore(db),
+    practice: store.practice,
     now,
   }
 
@@ -191,9 +202,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   registerPinyinRoute(app, stores.content, options.dataDir ?? defaultDataDir)
   registerPracticeRoutes(app, stores)
 
-  app.get<{ Params: { file: string } }>('/plate/:file', (request, reply) => {
+  app.get<{ Params: { file: string } }>('/plate/:file', async (request, reply) => {
     const m = /^([0-9a-z]{1,32})\.svg$/.exec(request.params.file)
-    const card = m ? stores.content.card(m[1]!) : undefined
+    const card = m ? await stores.content.card(m[1]!) : undefined
     if (!card) return reply.code(404).send({ error: 'Not Found', message: 'no such picture' })
     return reply
       .type('image/svg+xml')

@@ -6,8 +6,10 @@ import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { appBuildIsStale } from './build-check.ts'
-import { syncContent } from './content-load.ts'
-import { openDatabase } from './db.ts'
+import { syncStoreContent } from './content-load.ts'
+import { loadCurriculum } from './loader.ts'
+import { openStore } from './open-store.ts'
+import { databaseUrlFromEnv, redactUrl } from './settings.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const count = Number(process.argv[2] ?? availableParallelism())
@@ -20,11 +22,13 @@ if (appBuildIsStale(root)) spawnSync('npm', ['run', 'build'], { cwd: root, stdio
 
 // Migrations and the curriculum go in once, before any instance starts, so instances never race on them.
 const dbPath = resolve(root, process.env.DB_PATH ?? 'data/gushiwen.sqlite')
-const db = openDatabase(dbPath)
+const databaseUrl = databaseUrlFromEnv(process.env)
+const store = await openStore(databaseUrl ? { databaseUrl } : { dbPath }, () => '')
 try {
-  syncContent(db, process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : resolve(root, 'server/data'))
+  const changed = await syncStoreContent(store.content, loadCurriculum(process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : resolve(root, 'server/data')))
+  if (changed) console.log(`the curriculum is loaded into ${databaseUrl ? redactUrl(databaseUrl) : dbPath}`)
 } finally {
-  db.close()
+  await store.close()
 }
 
 cluster.setupPrimary({ exec: fileURLToPath(new URL('./start.ts', import.meta.url)), execArgv: ['--import', 'tsx'] })

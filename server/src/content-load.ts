@@ -2,9 +2,10 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { ContentStore } from './content-store.ts'
+import { SqliteContent } from './content-store.ts'
 import type { Db } from './db.ts'
 import { loadCurriculum, type Curriculum } from './loader.ts'
+import type { ContentStore } from './store.ts'
 
 /**
  * Loads the curriculum into the database when the files differ from what was loaded last time.
@@ -15,9 +16,16 @@ export function syncContent(db: Db, dataDir: string): boolean {
 }
 
 export function syncCurriculum(db: Db, curriculum: Curriculum): boolean {
-  const store = new ContentStore(db, () => '')
-  if (store.storedHash() === curriculum.hash) return false
-  store.replace(curriculum)
+  const store = new SqliteContent(db, () => '')
+  if (store.storedHashNow() === curriculum.hash) return false
+  store.replaceNow(curriculum)
+  return true
+}
+
+/** The same on either engine. */
+export async function syncStoreContent(content: ContentStore, curriculum: Curriculum): Promise<boolean> {
+  if ((await content.storedHash()) === curriculum.hash) return false
+  await content.replace(curriculum)
   return true
 }
 

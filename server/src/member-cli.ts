@@ -1,8 +1,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from './db.ts'
 import { newMemberId } from './members.ts'
-import { MembersStore } from './members-store.ts'
+import { isPostgresUrl, openStore } from './open-store.ts'
 import { hashPassword, passwordProblem } from './passwords.ts'
 
 const usage = 'usage: npm run member -- set-password MOBILE   (the password is read from standard input)'
@@ -36,14 +35,18 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const root = fileURLToPath(new URL('../../', import.meta.url))
-  const db = openDatabase(resolve(root, process.env.DB_PATH ?? 'data/gushiwen.sqlite'))
+  const url = process.env.DATABASE_URL
+  const store = await openStore(
+    isPostgresUrl(url) ? { databaseUrl: url } : { dbPath: resolve(root, process.env.DB_PATH ?? 'data/gushiwen.sqlite') },
+    () => '',
+  )
   try {
     const hash = await hashPassword(password)
-    new MembersStore(db).setPassword(mobile, hash, newMemberId(), Date.now())
+    await store.members.setPassword(mobile, hash, newMemberId(), Date.now())
     console.log(`password set for ${mobile}`)
     return 0
   } finally {
-    db.close()
+    await store.close()
   }
 }
 

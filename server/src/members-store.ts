@@ -1,20 +1,8 @@
 import type { Db } from './db.ts'
+import type { CodeRefusal, FailureRule, Member, MembersStore, SendRule, StoredCode } from './store.ts'
 
-export interface Member {
-  id: string
-  mobile: string
-  pwdHash: string | null
-}
-
-export interface StoredCode {
-  codeHash: string
-  sentAt: number
-  expiresAt: number
-  tries: number
-}
-
-/** Members, their one-time codes and the counters that throttle sends and logins. */
-export class MembersStore {
+/** Members, codes and limits on SQLite. Checks that must hold across processes run in immediate transactions. */
+export class SqliteMembers implements MembersStore {
   private readonly q
 
   constructor(private readonly db: Db) {
@@ -52,99 +40,86 @@ export class MembersStore {
     }
   }
 
-  byId(id: string): Member | undefined {
+  async byId(id: string): Promise<Member | undefined> {
     return this.q.byId.get(id) as Member | undefined
   }
 
-  byMobile(mobile: string): Member | undefined {
+  async byMobile(mobile: string): Promise<Member | undefined> {
     return this.q.byMobile.get(mobile) as Member | undefined
   }
 
-  /** The member with this mobile, created with newId when there is none yet. */
-  ensure(mobile: string, newId: string, now: number): Member {
+  private ensureNow(mobile: string, newId: string, now: number): Member {
     this.q.insert.run(newId, mobile, null, now)
-    return this.byMobile(mobile)!
+    return this.q.byMobile.get(mobile) as Member
   }
 
-  setPassword(mobile: string, pwdHash: string, newId: string, now: number): Member {
+  async ensure(mobile: string, newId: string, now: number): Promise<Member> {
+    return this.ensureNow(mobile, newId, now)
+  }
+
+  async setPassword(mobile: string, pwdHash: string, newId: string, now: number): Promise<Member> {
     return this.db.transaction(() => {
-      const m = this.ensure(mobile, newId, now)
+      const m = this.ensureNow(mobile, newId, now)
       this.q.setPassword.run(pwdHash, mobile)
       return { ...m, pwdHash }
     })()
   }
 
-  code(mobile: string): StoredCode | undefined {
+  async code(mobile: string): Promise<StoredCode | undefined> {
     return this.q.code.get(mobile) as StoredCode | undefined
   }
 
-  /**
-   * Records a send for the mobile (replacing any earlier code) and for the client; forgets sends
-   * older than keepSends and codes that have expired.
-   */
-  putCode(mobile: string, codeHash: string, client: string, now: number, ttl: number, keepSends: number): void {
-    this.db.transaction(() => {
-      this.q.putCode.run(mobile, codeHash, now, now + ttl)
+  async putCode(mobile: string, codeHash: string, client: string, now: number, rule: SendRule): Promise<CodeRefusal | null> {
+    // Immediate: the write lock is taken before the counts are read, so another process waits for this decision.
+    return this.db.transaction((): CodeRefusal | null => {
+      const last = this.q.code.get(mobile) as StoredCode | undefined
+      if (last && now - last.sentAt < rule.resendAfter) return 'too-soon'
+      if ((this.q.sendsSince.get(client, rule.perClient.since) as number) >= rule.perClient.max) return 'client-cap'
+      if ((this.q.mobileSendsSince.get(mobile, rule.perMobile.since) as number) >= rule.perMobile.max) return 'mobile-cap'
+      this.q.putCode.run(mobile, codeHash, now, now + rule.ttl)
       this.q.addSend.run(client, mobile, now)
-      this.q.pruneSends.run(now - keepSends)
+      this.q.pruneSends.run(rule.forgetUpTo)
       this.q.pruneCodes.run(now)
-    })()
+      return null
+    }).immediate()
   }
 
-  dropCode(mobile: string): void {
+  async dropCode(mobile: string): Promise<void> {
     this.q.dropCode.run(mobile)
   }
 
-  /** Takes one of the code's tries if it is live and has tries left: its hash and the tries taken so far. */
-  claimTry(mobile: string, maxTries: number, now: number): { codeHash: string; tries: number } | undefined {
+  async claimTry(mobile: string, maxTries: number, now: number): Promise<{ codeHash: string; tries: number } | undefined> {
     return this.q.claimTry.get(mobile, maxTries, now) as { codeHash: string; tries: number } | undefined
   }
 
-  /** Uses the code up; false when another request used it first. */
-  takeCode(mobile: string, codeHash: string): boolean {
+  async takeCode(mobile: string, codeHash: string): Promise<boolean> {
     return this.q.takeCode.run(mobile, codeHash).changes === 1
   }
 
-  /** A value shared by every instance: the stored one, or `make()`'s, stored by whichever instance came first. */
-  sharedSetting(key: string, make: () => string): string {
+  async sharedSetting(key: string, make: () => string): Promise<string> {
     this.q.putSetting.run(key, make())
     return this.q.setting.get(key) as string
   }
 
-  /** Codes sent at the client's request after `since`. */
-  sendsSince(client: string, since: number): number {
-    return this.q.sendsSince.get(client, since) as number
+  async addFailure(mobile: string, client: string, now: number, rule: FailureRule): Promise<number | 'throttled'> {
+    return this.db.transaction((): number | 'throttled' => {
+      if (
+        (this.q.pairFailures.get(mobile, client, rule.pair.since) as number) >= rule.pair.max ||
+        (this.q.mobileFailures.get(mobile, rule.mobile.since) as number) >= rule.mobile.max ||
+        (this.q.clientFailures.get(client, rule.client.since) as number) >= rule.client.max
+      ) {
+        return 'throttled'
+      }
+      this.q.pruneFailures.run(rule.forgetUpTo)
+      return Number(this.q.addFailure.run(mobile, client, now).lastInsertRowid)
+    }).immediate()
   }
 
-  /** Codes sent to the mobile after `since`. */
-  mobileSendsSince(mobile: string, since: number): number {
-    return this.q.mobileSendsSince.get(mobile, since) as number
-  }
-
-  /** Failed password logins after `since`: of the mobile from the client, of the mobile, of the client. */
-  failuresSince(mobile: string, client: string, since: { pair: number; mobile: number; client: number }) {
-    return {
-      pair: this.q.pairFailures.get(mobile, client, since.pair) as number,
-      mobile: this.q.mobileFailures.get(mobile, since.mobile) as number,
-      client: this.q.clientFailures.get(client, since.client) as number,
-    }
-  }
-
-  /** Records a failure (forgetting those at or before `forgetUpTo`) and returns its id. */
-  addFailure(mobile: string, client: string, now: number, forgetUpTo: number): number | bigint {
-    return this.db.transaction(() => {
-      this.q.pruneFailures.run(forgetUpTo)
-      return this.q.addFailure.run(mobile, client, now).lastInsertRowid
-    })()
-  }
-
-  /** Takes back a failure recorded for an attempt that did not happen. */
-  dropFailure(id: number | bigint): void {
+  async dropFailure(id: number): Promise<void> {
     this.q.dropFailure.run(id)
   }
 
-  /** A right password clears the failures of the mobile from that client, not those from others. */
-  resetFailures(mobile: string, client: string): void {
+  async resetFailures(mobile: string, client: string): Promise<void> {
     this.q.resetFailures.run(mobile, client)
   }
 }

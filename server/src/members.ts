@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Member, MembersStore } from './members-store.ts'
+import type { CodeRefusal, Member, MembersStore } from './store.ts'
 import { HashGate } from './hash-gate.ts'
 import { ScryptWorkers } from './scrypt-workers.ts'
 import { defaultCost, passwordProblem, verifyPassword, type ScryptCost } from './passwords.ts'
@@ -46,7 +46,7 @@ export const defaultLimits: Limits = {
 
 export const windows = { addressSends: hour, mobileSends: 24 * hour, failures: hour } as const
 
-export type CodeRefusal = 'too-soon' | 'client-cap' | 'mobile-cap'
+export type { CodeRefusal }
 
 /** The member's id is the app's only credential: 128 random bits. */
 export function newMemberId(): string {
@@ -57,7 +57,7 @@ export function newMemberId(): string {
 export class Members {
   // Codes are kept as keyed hashes: a 6-digit code's plain hash would be reversed by trying all million.
   // Every instance hashes with the same key: CODE_KEY, else one made once and kept in the store.
-  private readonly codeKey: Buffer
+  private readonly codeKey: Promise<Buffer>
   // Checked against for mobiles without a password: same cost, matches nothing.
   private readonly dummyHash: string
   private readonly gate: HashGate
@@ -71,8 +71,12 @@ export class Members {
     readonly limits: Limits = defaultLimits,
     codeKey?: string,
   ) {
-    this.codeKey = Buffer.from(codeKey ?? store.sharedSetting('code-key', () => randomBytes(32).toString('hex')), 'hex')
-    if (this.codeKey.length < 16) throw new Error('CODE_KEY must be at least 32 hex digits')
+    if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){16,}$/.test(codeKey)) throw new Error('CODE_KEY must be at least 32 hex digits')
+    this.codeKey = (codeKey !== undefined ? Promise.resolve(codeKey) : store.sharedSetting('code-key', () => randomBytes(32).toString('hex'))).then(
+      (hex) => Buffer.from(hex, 'hex'),
+    )
+    // Kept for the first request; a store that cannot give it fails that request, not the process.
+    this.codeKey.catch(() => {})
     this.gate = new HashGate(limits.hashConcurrency, limits.hashQueue, limits.hashWait)
     this.workers = new ScryptWorkers(limits.hashConcurrency)
     const random = (n: number) => randomBytes(n).toString('base64url')
@@ -84,44 +88,47 @@ export class Members {
     return this.workers.close()
   }
 
-  private codeHash(mobile: string, code: string): Buffer {
-    return createHmac('sha256', this.codeKey).update(`${mobile}:${code}`).digest()
+  private async codeHash(mobile: string, code: string): Promise<Buffer> {
+    return createHmac('sha256', await this.codeKey).update(`${mobile}:${code}`).digest()
   }
 
   /** Sends a fresh code unless the mobile had one less than a minute ago or a cap is reached. */
   async requestCode(mobile: string, client: string): Promise<CodeRefusal | null> {
     const now = this.now()
     const limits = this.limits
-    const last = this.store.code(mobile)
-    if (last && now - last.sentAt < limits.resendAfter) return 'too-soon'
-    if (this.store.sendsSince(client, now - windows.addressSends) >= limits.smsPerAddressHour) return 'client-cap'
-    if (this.store.mobileSendsSince(mobile, now - windows.mobileSends) >= limits.smsPerMobileDay) return 'mobile-cap'
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0')
-    this.store.putCode(mobile, this.codeHash(mobile, code).toString('hex'), client, now, limits.codeTtl, windows.mobileSends)
+    const refused = await this.store.putCode(mobile, (await this.codeHash(mobile, code)).toString('hex'), client, now, {
+      resendAfter: limits.resendAfter,
+      perClient: { max: limits.smsPerAddressHour, since: now - windows.addressSends },
+      perMobile: { max: limits.smsPerMobileDay, since: now - windows.mobileSends },
+      ttl: limits.codeTtl,
+      forgetUpTo: now - windows.mobileSends,
+    })
+    if (refused) return refused
     try {
       await this.gateway.send(mobile, code)
     } catch (e) {
-      this.store.dropCode(mobile)
+      await this.store.dropCode(mobile)
       throw e
     }
     return null
   }
 
   /** The member for a valid code (used once; created on first login), or null. */
-  loginSms(mobile: string, code: string): Member | null {
+  async loginSms(mobile: string, code: string): Promise<Member | null> {
     const limits = this.limits
-    const claimed = this.store.claimTry(mobile, limits.maxWrongCodes, this.now())
+    const claimed = await this.store.claimTry(mobile, limits.maxWrongCodes, this.now())
     if (!claimed) {
       // Expired or out of tries (or none): gone for good.
-      this.store.dropCode(mobile)
+      await this.store.dropCode(mobile)
       return null
     }
-    const ok = timingSafeEqual(Buffer.from(claimed.codeHash, 'hex'), this.codeHash(mobile, code))
+    const ok = timingSafeEqual(Buffer.from(claimed.codeHash, 'hex'), await this.codeHash(mobile, code))
     if (!ok) {
-      if (claimed.tries >= limits.maxWrongCodes) this.store.dropCode(mobile)
+      if (claimed.tries >= limits.maxWrongCodes) await this.store.dropCode(mobile)
       return null
     }
-    if (!this.store.takeCode(mobile, claimed.codeHash)) return null
+    if (!(await this.store.takeCode(mobile, claimed.codeHash))) return null
     return this.store.ensure(mobile, newMemberId(), this.now())
   }
 
@@ -136,30 +143,24 @@ export class Members {
     if (this.gate.full) return 'busy'
     const now = this.now()
     const limits = this.limits
-    const failures = this.store.failuresSince(mobile, client, {
-      pair: now - limits.loginWindow,
-      mobile: now - windows.failures,
-      client: now - windows.failures,
-    })
-    if (
-      failures.pair >= limits.loginFailures ||
-      failures.mobile >= limits.mobileFailuresHour ||
-      failures.client >= limits.addressFailuresHour
-    ) {
-      return 'throttled'
-    }
     // Counted before hashing, so parallel guesses cannot all slip under the limits.
-    const failure = this.store.addFailure(mobile, client, now, now - Math.max(windows.failures, limits.loginWindow))
-    const member = this.store.byMobile(mobile)
+    const failure = await this.store.addFailure(mobile, client, now, {
+      pair: { max: limits.loginFailures, since: now - limits.loginWindow },
+      mobile: { max: limits.mobileFailuresHour, since: now - windows.failures },
+      client: { max: limits.addressFailuresHour, since: now - windows.failures },
+      forgetUpTo: now - Math.max(windows.failures, limits.loginWindow),
+    })
+    if (failure === 'throttled') return 'throttled'
+    const member = await this.store.byMobile(mobile)
     // An unknown mobile costs the same hash as a known one, so timing tells nothing either.
     const stored = member?.pwdHash ?? this.dummyHash
     const ok = await this.gate.run(() => verifyPassword(password, stored, this.workers.derive))
     if (ok === 'busy') {
-      this.store.dropFailure(failure)
+      await this.store.dropFailure(failure)
       return 'busy'
     }
     if (!ok || !member?.pwdHash) return null
-    this.store.resetFailures(mobile, client)
+    await this.store.resetFailures(mobile, client)
     return member
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ContentStore } from './content-store.ts'
+import type { ContentStore } from './store.ts'
 import { PinyinIndex } from './pinyin.ts'
 
 const body = {

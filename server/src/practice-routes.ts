@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ContentStore } from './content-store.ts'
-import type { MembersStore } from './members-store.ts'
-import type { PracticeStore } from './practice-store.ts'
+import type { ContentStore, MembersStore, PracticeStore } from './store.ts'
 import { errorAnswer } from './schemas.ts'
 
 const id = { type: 'string', minLength: 1, maxLength: 64 } as const
@@ -95,10 +93,11 @@ export function registerPracticeRoutes(
     },
     async (request, reply) => {
       const body = request.body as SyncBody
-      const member = s.membersStore.byId(body.uid)
+      const member = await s.membersStore.byId(body.uid)
       if (!member) return reply.code(401).send({ error: 'Unauthorized', message: 'unknown member' })
-      const unknown = body.entries.find((e) => e.contentId !== undefined && !s.content.pieceExists(e.contentId))
-      if (unknown) return reply.code(400).send({ error: 'Bad Request', message: `no such piece: ${unknown.contentId}` })
+      const named = [...new Set(body.entries.flatMap((e) => (e.contentId === undefined ? [] : [e.contentId])))]
+      const unknown = await s.content.unknownPiece(named)
+      if (unknown !== undefined) return reply.code(400).send({ error: 'Bad Request', message: `no such piece: ${unknown}` })
       await s.practice.add(member.id, body.entries.map((e) => ({ id: e.id, json: JSON.stringify(e) })))
       const page = await s.practice.after(member.id, body.since, MAX_ANSWERED)
       // The stored texts are already JSON: splice them in rather than parse and serialise them again.

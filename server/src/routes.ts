@@ -1,16 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pickEncoding, type AnswerCache, type Encoded } from './answer-cache.ts'
-import type { ContentStore } from './content-store.ts'
-import type { MarksStore } from './marks-store.ts'
 import type { Members } from './members.ts'
-import type { MembersStore } from './members-store.ts'
 import { answers, errorAnswer, requests } from './schemas.ts'
 import type { QuestionBank } from './question-bank.ts'
-import type { SearchStore } from './search-store.ts'
+import type { ContentStore, MarksStore, MembersStore } from './store.ts'
 
 export interface Stores {
   content: ContentStore
-  search: SearchStore
   marks: MarksStore
   questions: QuestionBank
   membersStore: MembersStore
@@ -68,48 +64,48 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
   // A uid that names no member simply has no marks.
   const uidOf = (uid: Uid) => uid ?? null
 
-  post('poem/fetchMeteApp', 'section', answers.section, (b, reply, _ip, accept) =>
-    send(reply, accept, s.answers.section(b.version, b.grade, uidOf(b.uid))),
+  post('poem/fetchMeteApp', 'section', answers.section, async (b, reply, _ip, accept) =>
+    send(reply, accept, await s.answers.section(b.version, b.grade, uidOf(b.uid))),
   )
-  post('poem/fetchPoetApp', 'poet', answers.poet, (b, reply, _ip, accept) => send(reply, accept, s.answers.poets(b.section)))
-  post('poem/fetchCourseApp', 'course', answers.course, (b, reply, _ip, accept) => {
+  post('poem/fetchPoetApp', 'poet', answers.poet, async (b, reply, _ip, accept) => send(reply, accept, await s.answers.poets(b.section)))
+  post('poem/fetchCourseApp', 'course', answers.course, async (b, reply, _ip, accept) => {
     // Without an author, the edition narrows the grades; with one, the edition is not sent.
     const poetId = b.poetId ?? null
     const version = poetId === null ? (b.version ?? null) : null
-    return send(reply, accept, s.answers.courses(b.grade, version, poetId, uidOf(b.uid)))
+    return send(reply, accept, await s.answers.courses(b.grade, version, poetId, uidOf(b.uid)))
   })
-  post('poem/fetchFlagApp', 'flag', answers.course, (b, reply) => {
-    const member = b.uid ? s.membersStore.byId(b.uid) : undefined
-    return reply.code(201).send(member ? s.marks.flag(member.id) : [])
+  post('poem/fetchFlagApp', 'flag', answers.course, async (b, reply) => {
+    const member = b.uid ? await s.membersStore.byId(b.uid) : undefined
+    return reply.code(201).send(member ? await s.marks.flag(member.id) : [])
   })
-  post('poem/fetchContentByIdApp', 'detail', answers.detail, (b, reply, _ip, accept) => {
-    const content = b.contentId === null ? undefined : s.answers.detail(b.contentId)
+  post('poem/fetchContentByIdApp', 'detail', answers.detail, async (b, reply, _ip, accept) => {
+    const content = b.contentId === null ? undefined : await s.answers.detail(b.contentId)
     if (!content) return fail(reply, 404, 'Not Found', 'no such piece')
     return send(reply, accept, content)
   })
-  post('poem/fetchPoetOneApp', 'author', answers.author, (b, reply, _ip, accept) => {
-    const author = b.poetId === null ? undefined : s.answers.author(b.poetId)
+  post('poem/fetchPoetOneApp', 'author', answers.author, async (b, reply, _ip, accept) => {
+    const author = b.poetId === null ? undefined : await s.answers.author(b.poetId)
     if (!author) return fail(reply, 404, 'Not Found', 'no such author')
     return send(reply, accept, author)
   })
-  post('poem/searchApp', 'search', answers.search, (b, reply, _ip, accept) =>
-    b.keyword === null ? reply.code(201).send([]) : send(reply, accept, s.answers.searchHits(b.keyword, uidOf(b.uid))),
+  post('poem/searchApp', 'search', answers.search, async (b, reply, _ip, accept) =>
+    b.keyword === null ? reply.code(201).send([]) : send(reply, accept, await s.answers.searchHits(b.keyword, uidOf(b.uid))),
   )
   post('practice/questions', 'questions', answers.questions, (b, reply) => {
     const questions = s.questions.forPiece(b.contentId)
     if (!questions) return fail(reply, 404, 'Not Found', 'no such piece')
     return reply.code(201).send(questions)
   })
-  post('poem/saveFlagApp', 'saveFlag', undefined, (b, reply) => {
+  post('poem/saveFlagApp', 'saveFlag', undefined, async (b, reply) => {
     if (b.uid === null) return fail(reply, 401, 'Unauthorized', 'log in to mark')
-    const member = s.membersStore.byId(b.uid)
+    const member = await s.membersStore.byId(b.uid)
     if (!member) return fail(reply, 403, 'Forbidden', 'unknown member')
-    if (b.contentId === null || !s.content.pieceExists(b.contentId)) return fail(reply, 404, 'Not Found', 'no such piece')
+    if (b.contentId === null || (await s.content.unknownPiece([b.contentId])) !== undefined) return fail(reply, 404, 'Not Found', 'no such piece')
     const lessonId = b.courseId ?? null
-    if (lessonId !== null && !s.content.lessonHolds(lessonId, b.contentId)) {
+    if (lessonId !== null && !(await s.content.lessonHolds(lessonId, b.contentId))) {
       return fail(reply, 404, 'Not Found', 'no such piece in that lesson')
     }
-    const marked = s.marks.save(member.id, b.contentId, lessonId, b.isMark, s.now())
+    const marked = await s.marks.save(member.id, b.contentId, lessonId, b.isMark, s.now())
     return reply.code(201).type('text/plain; charset=utf-8').send(marked ? 'true' : 'false')
   })
 
@@ -120,8 +116,8 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
     if (refused === 'mobile-cap') return fail(reply, 429, 'Too Many Requests', 'too many codes for this mobile today, try tomorrow')
     return reply.code(201).type('text/plain; charset=utf-8').send('true')
   })
-  post('member/login-sms', 'loginSms', answers.member, (b, reply) => {
-    const member = s.members.loginSms(b.mobile, b.vcode)
+  post('member/login-sms', 'loginSms', answers.member, async (b, reply) => {
+    const member = await s.members.loginSms(b.mobile, b.vcode)
     if (!member) return fail(reply, 401, 'Unauthorized', 'wrong or expired code')
     return reply.code(200).send({ _id: member.id })
   })

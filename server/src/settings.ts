@@ -24,3 +24,22 @@ export function settingsFromEnv(
     codeKey: env.CODE_KEY?.trim() || undefined,
   }
 }
+
+/** DATABASE_URL when it names PostgreSQL; unset or empty keeps the SQLite file; anything else is refused. */
+export function databaseUrlFromEnv(env: Record<string, string | undefined>): string | undefined {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return undefined
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (unset it to use the SQLite file)')
+  return url
+}
+
+/** The address without its password, for the console. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}

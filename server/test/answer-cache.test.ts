@@ -3,18 +3,19 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defaultDataDir, syncContent } from '../src/app.ts'
-import { ContentStore } from '../src/content-store.ts'
+import { defaultDataDir } from '../src/app.ts'
+import { syncStoreContent } from '../src/content-load.ts'
+import { loadCurriculum } from '../src/loader.ts'
+import { openStore } from '../src/open-store.ts'
 import { answers } from '../src/schemas.ts'
-import { SearchStore } from '../src/search-store.ts'
-import { copyFixtures, paths, signIn, startTestService, type TestService } from './helper.ts'
+import type { ContentStore, SearchStore } from '../src/store.ts'
+import { copyFixtures, paths, signIn, startTestService, testEngine, type TestService } from './helper.ts'
 
 // The database's answers, serialised by Fastify through the same answer schemas as the service's
 // routes did before answers were kept: the cached bytes must be these bytes.
 async function referenceServer(s: TestService): Promise<{ ref: FastifyInstance; content: ContentStore; search: SearchStore }> {
-  const plate = (id: string) => `/plate/${id}.svg`
-  const content = new ContentStore(s.db(), plate)
-  const search = new SearchStore(s.db(), plate)
+  const store = await openStore(s.where.databaseUrl ? { databaseUrl: s.where.databaseUrl } : { dbPath: s.where.dbPath! }, (id) => `/plate/${id}.svg`)
+  const { content, search } = store
   const ref = Fastify()
   let value: unknown
   for (const [name, schema] of Object.entries(answers)) {
@@ -24,6 +25,7 @@ async function referenceServer(s: TestService): Promise<{ ref: FastifyInstance; 
     value = v
     return (await ref.inject({ method: 'POST', url: `/${name}`, payload: {} })).body
   })
+  ref.addHook('onClose', () => store.close())
   return { ref, content, search }
 }
 
@@ -38,7 +40,7 @@ beforeAll(async () => {
   uid = await signIn(s, '13900000002')
   reference = await referenceServer(s)
   // Marks spread over the curriculum, one of them in a piece that two volumes hold.
-  const pieces = s.db().prepare('SELECT piece_id FROM lesson_pieces ORDER BY piece_id').pluck().all() as string[]
+  const pieces = (await s.sql<{ piece_id: string }>('SELECT piece_id FROM lesson_pieces ORDER BY piece_id')).map((r) => r.piece_id)
   for (const contentId of pieces.filter((_, i) => i % 9 === 0)) {
     expect((await s.post(paths.saveFlag, { uid, courseId: null, contentId, isMark: true })).body).toBe('true')
   }
@@ -52,15 +54,15 @@ afterAll(async () => {
 describe('kept answers', () => {
   it('are byte for byte the database answers, for every volume, stage, piece and author, with and without marks', async () => {
     const { content, search } = reference
-    const volumes = content.volumes()
+    const volumes = await content.volumes()
     const grades = volumes.map((v) => v.grade)
-    const authorIds = s.db().prepare('SELECT id FROM authors ORDER BY id').pluck().all() as string[]
-    const pieceIds = s.db().prepare('SELECT id FROM pieces ORDER BY id').pluck().all() as string[]
+    const authorIds = (await s.sql<{ id: string }>('SELECT id FROM authors ORDER BY id')).map((r) => r.id)
+    const pieceIds = (await s.sql<{ id: string }>('SELECT id FROM pieces ORDER BY id')).map((r) => r.id)
     let compared = 0
     const same = async (path: string, body: object, name: keyof typeof answers, v: unknown) => {
       const res = await s.post(path, body)
       expect(res.statusCode).toBe(201)
-      expect(res.body, `${path} ${JSON.stringify(body)}`).toBe(await expected(name, v))
+      expect(res.body, `${path} ${JSON.stringify(body)}`).toBe(await expected(name, await v))
       compared++
     }
     for (const who of [null, uid, 'nobody']) {
@@ -130,7 +132,9 @@ describe('a new content version', () => {
       const data = copyFixtures(t.dir)
       const file = join(data, 'volumes', '01-部编版-一年级上.json')
       writeFileSync(file, JSON.stringify({ version: '部编版', grade: '一年级上', lessons: [{ lesson: '课文1', title: '新的一课', pieces: ['静夜思/李白'] }] }))
-      expect(syncContent(t.db(), data)).toBe(true)
+      expect(await syncStoreContent((await t.side()).content, loadCurriculum(data))).toBe(true)
+      // Over the network an instance trusts the version it read for a second.
+      if (testEngine === 'postgres') await new Promise((r) => setTimeout(r, 1100))
       const after = (await t.post(paths.course, body)).json() as { title: string }[]
       expect(before.map((l) => l.title)).not.toEqual(['新的一课'])
       expect(after.map((l) => l.title)).toEqual(['新的一课'])

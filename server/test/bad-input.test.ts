@@ -13,13 +13,9 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 /** Everything a request could change, as one comparable value. */
-function snapshot(): string {
-  const db = s.db()
-  return JSON.stringify(
-    ['members', 'marks', 'sms_codes', 'pieces', 'lessons', 'lesson_pieces', 'authors', 'volumes'].map((t) =>
-      db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
-    ),
-  )
+async function snapshot(): Promise<string> {
+  const tables = ['members', 'marks', 'sms_codes', 'pieces', 'lessons', 'lesson_pieces', 'authors', 'volumes']
+  return JSON.stringify(await Promise.all(tables.map((t) => s.sql(`SELECT * FROM ${t} ORDER BY 1, 2`))))
 }
 
 const endpoints = Object.values(paths)
@@ -51,14 +47,14 @@ describe('bad input', () => {
     ['an unknown path', 'poem/dropAll', { uid }, 404],
     ['a path outside the service', '../app', {}, 404],
   ])('%s answers %i with a JSON message', async (_, path, body, status) => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await s.post(path, body)
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     const answer = res.json() as { error: string; message: string }
     expect(Object.keys(answer).sort()).toEqual(['error', 'message'])
     expect(answer.message).not.toMatch(/\bat \S+ \(|node_modules|\.ts:\d/)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('answers another content type with 415, not a crash', async () => {
@@ -78,12 +74,12 @@ describe('bad input', () => {
     )
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...endpoints.filter((p) => p !== paths.login)), jsonBody, async (path, body) => {
-        const before = snapshot()
+        const before = await snapshot()
         const res = await s.post(path, body)
         expect(res.statusCode).toBeLessThan(500)
         if (res.statusCode >= 400) {
           expect(res.headers['content-type']).toMatch(/^application\/json/)
-          expect(snapshot()).toBe(before)
+          expect(await snapshot()).toBe(before)
         }
       }),
       { numRuns: 1500 },

@@ -3,12 +3,44 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp, type ServerOptions } from '../src/app.ts'
-import { openDatabase, type Db } from '../src/db.ts'
 import { newMemberId } from '../src/members.ts'
-import { MembersStore } from '../src/members-store.ts'
+import { openStore } from '../src/open-store.ts'
 import { hashPassword, type ScryptCost } from '../src/passwords.ts'
 import { MemoryGateway } from '../src/sms.ts'
+import type { Store } from '../src/store.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The test cluster's maintenance database, when the service tests run on PostgreSQL. */
+    pgAdminUrl: string
+  }
+}
+
+/** The engine the service tests run on: the test project sets it. */
+export const testEngine: 'sqlite' | 'postgres' = process.env.GSW_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let databases = 0
+/** A fresh PostgreSQL database in the test cluster, and how to drop it. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('pgAdminUrl')
+  const name = `t${process.pid}_${Date.now().toString(36)}_${databases++}`
+  const run = async (sql: string) => {
+    const c = new pg.Client({ connectionString: admin })
+    await c.connect()
+    try {
+      await c.query(sql)
+    } finally {
+      await c.end()
+    }
+  }
+  await run(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
 
 export const fixtureData = fileURLToPath(new URL('./fixtures/curriculum/', import.meta.url))
 export const cheapCost: ScryptCost = { log2N: 10, r: 8, p: 1 }
@@ -17,11 +49,16 @@ export interface TestService {
   app: FastifyInstance
   gateway: MemoryGateway
   dir: string
-  dbPath: string
+  /** Where the store is: give these to buildApp for another instance on the same store. */
+  where: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>
   clock: { now: number }
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>
-  /** A second connection to the same database, for looking behind the service. */
-  db(): Db
+  /** Rows of a query (`?` placeholders) on a second connection to the store, for looking behind the service. */
+  sql<T = Record<string, unknown>>(query: string, params?: readonly unknown[]): Promise<T[]>
+  /** The rows in a table. */
+  count(table: string): Promise<number>
+  /** A second connection to the same store. */
+  side(): Promise<Store>
   close(): Promise<void>
 }
 
@@ -29,10 +66,12 @@ export interface TestService {
 export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'gsw-server-'))
   const dbPath = join(dir, 'test.sqlite')
+  const pgDb = testEngine === 'postgres' ? await freshPgDatabase() : undefined
+  const where = { dbPath, databaseUrl: pgDb?.url }
   const gateway = new MemoryGateway()
   const clock = { now: Date.UTC(2026, 0, 5, 8) }
   const app = await buildApp({
-    dbPath,
+    ...where,
     dataDir: fixtureData,
     appDist: join(dir, 'no-app'),
     gateway,
@@ -40,12 +79,14 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     scryptCost: cheapCost,
     ...options,
   })
-  let side: Db | undefined
+  let side: Promise<Store> | undefined
+  const sideStore = () => (side ??= openStore(pgDb ? { databaseUrl: pgDb.url } : { dbPath }, () => ''))
+  const sql = async <T>(query: string, params: readonly unknown[] = []) => (await sideStore()).query<T>(query, params)
   return {
     app,
     gateway,
     dir,
-    dbPath,
+    where,
     clock,
     post: (path, body, headers = {}) =>
       app.inject({
@@ -54,10 +95,13 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
         headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       }),
-    db: () => (side ??= openDatabase(dbPath)),
+    sql,
+    count: async (table) => Number((await sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n),
+    side: sideStore,
     async close() {
-      side?.close()
+      await (await side)?.close()
       await app.close()
+      await pgDb?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -74,7 +118,7 @@ export async function signIn(s: TestService, mobile: string): Promise<string> {
 }
 
 export async function setPassword(s: TestService, mobile: string, password: string): Promise<void> {
-  new MembersStore(s.db()).setPassword(mobile, await hashPassword(password, cheapCost), newMemberId(), s.clock.now)
+  await (await s.side()).members.setPassword(mobile, await hashPassword(password, cheapCost), newMemberId(), s.clock.now)
 }
 
 /** Copies the fixture curriculum into a folder the test may change. */

@@ -13,7 +13,7 @@ const post = (app: FastifyInstance, path: string, body: unknown) =>
 beforeEach(async () => {
   a = await startTestService({ limits: { smsPerAddressHour: 2 } })
   b = await buildApp({
-    dbPath: a.dbPath, dataDir: fixtureData, appDist: a.dir, gateway: a.gateway, now: () => a.clock.now, scryptCost: cheapCost,
+    ...a.where, dataDir: fixtureData, appDist: a.dir, gateway: a.gateway, now: () => a.clock.now, scryptCost: cheapCost,
     limits: { smsPerAddressHour: 2 },
   })
 })

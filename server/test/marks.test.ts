@@ -1,4 +1,4 @@
-import { rmSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -34,7 +34,7 @@ const flag = async (uid: string | null) => {
 }
 const save = (uid: string | null, contentId: string | null, isMark: boolean, courseId: string | null = null) =>
   s.post(paths.saveFlag, { uid, courseId, contentId, isMark })
-const markCount = () => s.db().prepare('SELECT COUNT(*) FROM marks').pluck().get()
+const markCount = () => s.count('marks')
 
 describe('saveFlag and flag', () => {
   it('marks and unmarks, answering the new state as text, and flag follows', async () => {
@@ -52,7 +52,7 @@ describe('saveFlag and flag', () => {
     expect([unmarked.statusCode, unmarked.body]).toEqual([201, 'false'])
     expect(await flag(uid)).toEqual(['一年级下识字8: 静夜思♥'])
     expect((await save(uid, 观沧海, false)).body).toBe('false')
-    expect(markCount()).toBe(1)
+    expect(await markCount()).toBe(1)
   })
 
   it('files a mark under the lesson it was marked in, or the first lesson holding the piece', async () => {
@@ -95,7 +95,7 @@ describe('saveFlag and flag', () => {
     const res = await s.post(paths.saveFlag, body(uid))
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
-    expect(markCount()).toBe(0)
+    expect(await markCount()).toBe(0)
   })
 })
 
@@ -118,7 +118,7 @@ describe('marks across a content reload', () => {
     writeFileSync(join(data, 'volumes', '02-部编版-一年级下.json'), JSON.stringify({
       version: '部编版', grade: '一年级下', lessons: [{ lesson: '8', title: '静夜思', pieces: ['静夜思/李白'] }],
     }))
-    const reloaded = await buildApp({ dbPath: other.dbPath, dataDir: data, appDist: join(other.dir, 'none'), gateway: new MemoryGateway() })
+    const reloaded = await buildApp({ ...other.where, dataDir: data, appDist: join(other.dir, 'none'), gateway: new MemoryGateway() })
     try {
       const post = (url: string, body: object) => reloaded.inject({ method: 'POST', url: `/v2/${url}`, payload: body })
       expect(outline((await post(paths.flag, { uid })).json())).toEqual(['一年级下8: 静夜思♥'])
@@ -129,8 +129,7 @@ describe('marks across a content reload', () => {
       ])
     } finally {
       await reloaded.close()
-      other.db().close()
-      rmSync(other.dir, { recursive: true, force: true })
+      await other.close()
     }
   })
 
@@ -141,12 +140,10 @@ describe('marks across a content reload', () => {
     writeFileSync(join(data, 'volumes', '01-部编版-一年级上.json'), JSON.stringify({
       version: '部编版', grade: '一年级上', lessons: [{ lesson: '3', title: '咏鹅', pieces: ['咏鹅/佚名'] }],
     }))
-    await expect(buildApp({ dbPath: first.dbPath, dataDir: data, appDist: join(first.dir, 'none') })).rejects.toThrow(
+    await expect(buildApp({ ...first.where, dataDir: data, appDist: join(first.dir, 'none') })).rejects.toThrow(
       'volumes/01-部编版-一年级上.json: lesson #1: piece "咏鹅/佚名" is not in pieces/',
     )
-    const lessons = first.db().prepare(`SELECT COUNT(*) FROM lessons`).pluck().get()
-    expect(lessons).toBe(5)
-    first.db().close()
-    rmSync(first.dir, { recursive: true, force: true })
+    expect(await first.count('lessons')).toBe(5)
+    await first.close()
   })
 })

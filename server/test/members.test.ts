@@ -26,7 +26,7 @@ describe('verification codes', () => {
     expect(sent.headers['content-type']).toMatch(/^text\/plain/)
     const code = s.gateway.last(mobile)!
     expect(code).toMatch(/^[0-9]{6}$/)
-    const stored = s.db().prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as string
+    const [{ code_hash: stored }] = (await s.sql<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE mobile = ?', [mobile])) as [{ code_hash: string }]
     expect(stored).toMatch(/^[0-9a-f]{64}$/)
     expect(stored).not.toContain(code)
 
@@ -39,7 +39,7 @@ describe('verification codes', () => {
     s.clock.now += limits.resendAfter
     await requestCode()
     expect((await loginSms(s.gateway.last(mobile)!)).json()).toEqual({ _id })
-    expect(s.db().prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(1)
+    expect(await s.count('members')).toBe(1)
   })
 
   it.each([
@@ -101,8 +101,7 @@ describe('verification codes', () => {
       expect((await ask('13700000003')).statusCode).toBe(429)
       own.clock.now += windows.mobileSends
       expect((await ask('13700000003')).statusCode).toBe(201)
-      const count = (table: string) => own.db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-      expect([count('sms_sends'), count('sms_codes')]).toEqual([1, 1])
+      expect([await own.count('sms_sends'), await own.count('sms_codes')]).toEqual([1, 1])
     } finally {
       await own.close()
     }
@@ -182,7 +181,7 @@ describe('password lock-out', () => {
   const own = async (limits: Partial<Limits>) => startTestService({ limits })
   const loginFrom = (t: TestService, m: string, pwd: string, remoteAddress: string) =>
     t.app.inject({ method: 'POST', url: `/v2/${paths.login}`, payload: { mobile: m, pwd }, remoteAddress })
-  const failures = (t: TestService) => t.db().prepare('SELECT COUNT(*) FROM login_failures').pluck().get()
+  const failures = (t: TestService) => t.count('login_failures')
 
   it('locks the mobile for the address that failed, not for the owner elsewhere', async () => {
     await setPassword(s, mobile, 'correct horse')
@@ -212,10 +211,10 @@ describe('password lock-out', () => {
 
   it('forgets failures an hour old, also of mobiles never tried again', async () => {
     for (let i = 0; i < 3; i++) await loginFrom(s, `1390000001${i}`, 'wrong guess', '10.5.0.1')
-    expect(failures(s)).toBe(3)
+    expect(await failures(s)).toBe(3)
     s.clock.now += windows.failures
     await loginFrom(s, '13900000020', 'wrong guess', '10.5.0.2')
-    expect(failures(s)).toBe(1)
+    expect(await failures(s)).toBe(1)
   })
 })
 
@@ -232,7 +231,7 @@ describe('a flood of password logins', () => {
       const statuses = answers.map((a) => a.statusCode).sort()
       expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429])
       expect(answers.find((a) => a.statusCode === 429)!.json()).toEqual({ error: 'Too Many Requests', message: 'too many logins at once, try again shortly' })
-      expect(t.db().prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(3)
+      expect(await t.count('login_failures')).toBe(3)
     } finally {
       await t.close()
     }
@@ -241,10 +240,10 @@ describe('a flood of password logins', () => {
 
 describe('npm run member -- set-password', () => {
   const root = fileURLToPath(new URL('../../', import.meta.url))
-  const run = (args: string[], input: string, dbPath: string) =>
+  const run = (args: string[], input: string, where: TestService['where']) =>
     spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/member-cli.ts'), ...args], {
       input,
-      env: { ...process.env, DB_PATH: dbPath },
+      env: { ...process.env, DB_PATH: where.dbPath, DATABASE_URL: where.databaseUrl ?? '' },
       encoding: 'utf8',
     })
 
@@ -253,7 +252,7 @@ describe('npm run member -- set-password', () => {
     ['256 characters, the most', `${'诗 '.repeat(127)}诗诗`],
   ])('sets %s from standard input that the service then accepts', async (_, password) => {
     expect(Array.from(password).length).toBeLessThanOrEqual(256)
-    const done = run(['set-password', mobile], `${password}\n`, s.dbPath)
+    const done = run(['set-password', mobile], `${password}\n`, s.where)
     expect(done.stderr).toBe('')
     expect(done.status).toBe(0)
     expect((await login(password)).statusCode).toBe(200)
@@ -266,7 +265,7 @@ describe('npm run member -- set-password', () => {
   ])('the login refuses %s as the command does, without hashing or counting it', async (_, password, status) => {
     await setPassword(s, mobile, password)
     expect((await login(password)).statusCode).toBe(status)
-    expect(s.db().prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0)
+    expect(await s.count('login_failures')).toBe(0)
   })
 
   it.each([
@@ -279,10 +278,10 @@ describe('npm run member -- set-password', () => {
     ['two lines', ['set-password', mobile], 'a long passphrase\nand more\n'],
     ['a bad mobile', ['set-password', '1371234567'], 'a long passphrase\n'],
     ['no command', [], ''],
-  ])('refuses %s and creates nobody', (_, args, input) => {
-    const done = run(args, input, s.dbPath)
+  ])('refuses %s and creates nobody', async (_, args, input) => {
+    const done = run(args, input, s.where)
     expect(done.status).toBe(2)
     expect(done.stderr).not.toBe('')
-    expect(s.db().prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
+    expect(await s.count('members')).toBe(0)
   })
 })

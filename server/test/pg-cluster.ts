@@ -43,7 +43,11 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startPgCluster(bin: string): Promise<PgCluster> {
+/**
+ * durable: keep PostgreSQL's own fsync and commit settings (for benchmarks); by default tests run with
+ * them off, since a test's data need not outlive a crash of the machine.
+ */
+export async function startPgCluster(bin: string, options: { durable?: boolean } = {}): Promise<PgCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'gsw-pg-'))
   const data = join(dir, 'data')
   // PostgreSQL refuses to run as root: then the cluster belongs to the postgres user.
@@ -61,8 +65,9 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   }
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'pg', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
   const port = await freePort()
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+  const fast = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200${fast}`
+  run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start'])
   const url = (db: string) => `postgres://pg@127.0.0.1:${port}/${db}`
   let n = 0
   const cluster: PgCluster = {
