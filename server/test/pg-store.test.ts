@@ -4,14 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SqliteContent } from '../src/content-store.ts'
-import { openDatabase, type Db } from '../src/db.ts'
 import { idOf, loadCurriculum, type Curriculum } from '../src/loader.ts'
-import { SqliteMarks } from '../src/marks-store.ts'
-import { MembersStore } from '../src/members-store.ts'
 import { migratePg, openPgStore } from '../src/pg-store.ts'
-import { SqlitePractice } from '../src/practice-store.ts'
-import { SqliteSearch } from '../src/search-store.ts'
+import { openSqliteStore, type SqliteStore } from '../src/sqlite-store.ts'
 import type { FailureRule, SendRule, Store } from '../src/store.ts'
 import { fixtureData } from './helper.ts'
 import { pgOrSkip, startPgCluster, type PgCluster } from './pg-cluster.ts'
@@ -24,37 +19,29 @@ const author = (key: string) => idOf('author', key)
 describe.skipIf(!bin)('the PostgreSQL store', () => {
   let cluster: PgCluster
   let dir: string
-  let db: Db
   let store: Store
-  let lite: { content: SqliteContent; search: SqliteSearch; marks: SqliteMarks; members: MembersStore; practice: SqlitePractice }
+  let lite: SqliteStore
   let curriculum: Curriculum
 
   beforeAll(async () => {
     cluster = await startPgCluster(bin!)
     curriculum = loadCurriculum(fixtureData)
     dir = mkdtempSync(join(tmpdir(), 'gsw-pg-store-'))
-    db = openDatabase(join(dir, 'lite.sqlite'))
-    lite = {
-      content: new SqliteContent(db, plate),
-      search: new SqliteSearch(db, plate),
-      marks: new SqliteMarks(db, plate),
-      members: new MembersStore(db),
-      practice: new SqlitePractice(db),
-    }
-    lite.content.replaceNow(curriculum)
+    lite = openSqliteStore(join(dir, 'lite.sqlite'), plate)
+    await lite.content.replace(curriculum)
     store = await openPgStore(cluster.url, plate)
     await store.content.replace(curriculum)
   }, 60000)
   afterAll(async () => {
     await store?.close()
-    db?.close()
+    await lite?.close()
     cluster?.stop()
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
   // Each member exists on both engines; marks and practice logs hang off it.
   const member = async (mobile: string) => {
-    const m = lite.members.ensure(mobile, `m${mobile}`, 1)
+    const m = await lite.members.ensure(mobile, `m${mobile}`, 1)
     await store.members.ensure(mobile, m.id, 1)
     return m.id
   }
@@ -166,7 +153,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     for (const batch of batches) {
       expect(await store.practice.add(uid, batch)).toBe(await lite.practice.add(uid, batch))
     }
-    const pages = async (s: { after: SqlitePractice['after'] }) => {
+    const pages = async (s: Pick<Store['practice'], 'after'>) => {
       const out: { entries: readonly string[]; more: boolean }[] = []
       let cursor = 0
       for (;;) {
@@ -186,6 +173,46 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     const other = await member('13800000005')
     await expect(store.practice.add(other, [e('x'), { id: 'y', json: null as unknown as string }])).rejects.toThrow()
     expect((await store.practice.after(other, 0, 10)).entries).toEqual([])
+  })
+
+  it('counts sends and failures over time as SQLite does', async () => {
+    const minute = 60_000
+    const hour = 60 * minute
+    const sendRule = (now: number): SendRule => ({
+      resendAfter: minute,
+      perClient: { max: 3, since: now - hour },
+      perMobile: { max: 4, since: now - 24 * hour },
+      ttl: 5 * minute,
+      forgetUpTo: now - 24 * hour,
+    })
+    const failRule = (now: number): FailureRule => ({
+      pair: { max: 2, since: now - 15 * minute },
+      mobile: { max: 3, since: now - hour },
+      client: { max: 4, since: now - hour },
+      forgetUpTo: now - hour,
+    })
+    // [minutes, what, mobile, client]: sends across the resend wait and the caps, failures across their windows.
+    const steps: [number, 'send' | 'fail' | 'reset', string, string][] = [
+      [0, 'send', 'A', 'x'], [0.5, 'send', 'A', 'x'], [1, 'send', 'A', 'x'], [1.5, 'send', 'B', 'x'], [2, 'send', 'C', 'x'],
+      [2, 'send', 'C', 'y'], [61, 'send', 'D', 'x'], [62, 'send', 'A', 'y'], [64, 'send', 'A', 'y'], [66, 'send', 'A', 'y'],
+      [24 * 60 + 1, 'send', 'A', 'y'],
+      [0, 'fail', 'A', 'x'], [1, 'fail', 'A', 'x'], [2, 'fail', 'A', 'x'], [3, 'fail', 'A', 'y'], [4, 'fail', 'A', 'z'],
+      [5, 'fail', 'B', 'x'], [6, 'reset', 'A', 'x'], [7, 'fail', 'A', 'x'], [17, 'fail', 'B', 'x'], [70, 'fail', 'A', 'x'],
+    ]
+    const run = async (s: Store) => {
+      const seen: unknown[] = []
+      for (const [at, what, m, client] of steps) {
+        const mobile = `1350000000${'ABCD'.indexOf(m)}`
+        const now = 1_700_000_000_000 + at * minute
+        if (what === 'send') seen.push(await s.members.putCode(mobile, `h${at}`, client, now, sendRule(now)), await s.members.code(mobile))
+        else if (what === 'fail') seen.push(typeof (await s.members.addFailure(mobile, client, now, failRule(now))))
+        else seen.push(await s.members.resetFailures(mobile, client))
+      }
+      return seen
+    }
+    const expected = await run(lite)
+    expect(new Set(expected.filter((o) => typeof o === 'string'))).toEqual(new Set(['too-soon', 'client-cap', 'mobile-cap', 'number', 'string']))
+    expect(await run(store)).toEqual(expected)
   })
 
   it('lets exactly the limit through when 20 requests race from two instances', async () => {
@@ -292,7 +319,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
       authors: curriculum.authors.filter((a) => a.id !== author('曹操')),
       volumes: curriculum.volumes.map((v) => ({ ...v, lessons: v.lessons.map((l) => ({ ...l, pieceIds: l.pieceIds.filter((id) => id !== gone) })) })),
     }
-    lite.content.replaceNow(changed)
+    await lite.content.replace(changed)
     await store.content.replace(changed)
     expect(await store.content.storedHash()).toBe(changed.hash)
     const marked = [...(await store.content.markedPieces(uid))].sort()
@@ -302,7 +329,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     for (const keyword of ['春晓（新）', '观沧海', 'cx']) expect(await store.search.search(keyword, uid)).toEqual(await lite.search.search(keyword, uid))
     expect(await store.content.author(author('曹操'))).toBeUndefined()
     // Back to the first content for the other cases.
-    lite.content.replaceNow(curriculum)
+    await lite.content.replace(curriculum)
     await store.content.replace(curriculum)
   })
 
