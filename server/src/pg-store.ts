@@ -712,7 +712,7 @@ class PgPractice implements PracticeStore {
 export async function openPgStore(url: string, plate: PlateUrl, options: { max?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 8, types })
   // An idle connection's error (the server restarting) must not end the process; the next query reconnects.
-  pool.on('error', () => undefined)
+  pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`))
   try {
     await migratePg(pool)
   } catch (e) {
