@@ -390,8 +390,6 @@ async function indexSearch(
   volumeIds: readonly number[],
 ): Promise<void> {
   await run(db, 'DELETE FROM search_fts')
-  await run(db, 'DELETE FROM search_grams')
-  await run(db, 'DELETE FROM search_pinyin')
   const fields: { kind: number; ref: string; text: string }[] = []
   const pinyin: { key: string; kind: number; ref: string }[] = []
   for (const p of c.pieces) {
@@ -409,13 +407,28 @@ async function indexSearch(
   ])
   const grams = new Map<string, { gram: string; kind: number; ref: string }>()
   for (const f of fields) for (const gram of textGrams(f.text)) grams.set(`${gram}\u0000${f.kind}\u0000${f.ref}`, { gram, kind: f.kind, ref: f.ref })
-  const g = [...grams.values()]
-  await insertMany(db, 'INSERT INTO search_grams (gram, kind, ref)', ['text', 'int', 'text'], [
-    g.map((x) => x.gram), g.map((x) => x.kind), g.map((x) => x.ref),
-  ], 'ON CONFLICT DO NOTHING')
-  await insertMany(db, 'INSERT INTO search_pinyin (key, kind, ref)', ['text', 'int', 'text'], [
-    pinyin.map((x) => x.key), pinyin.map((x) => x.kind), pinyin.map((x) => x.ref),
-  ], 'ON CONFLICT DO NOTHING')
+  await keepOnly(db, 'search_grams', 'gram', [...grams.values()].map((x) => [x.gram, x.kind, x.ref]))
+  await keepOnly(db, 'search_pinyin', 'key', pinyin.map((x) => [x.key, x.kind, x.ref]))
+}
+
+/**
+ * Makes a table of (key, kind, ref) hold exactly these rows. Only the rows that differ are deleted or
+ * added: a reload changes few of the grams, and re-adding all of them over their deleted versions is slow.
+ */
+async function keepOnly(db: pg.PoolClient, table: 'search_grams' | 'search_pinyin', key: 'gram' | 'key', wanted: [string, number, string][]) {
+  // A temporary table is a new relation each time: these statements are not kept prepared.
+  await db.query(`CREATE TEMP TABLE wanted (LIKE ${table}) ON COMMIT DROP`)
+  for (let from = 0; from < wanted.length; from += chunk) {
+    const part = wanted.slice(from, from + chunk)
+    await db.query(`INSERT INTO wanted SELECT * FROM unnest($1::text[], $2::int[], $3::text[])`, [
+      part.map((r) => r[0]), part.map((r) => r[1]), part.map((r) => r[2]),
+    ])
+  }
+  await db.query(`DELETE FROM ${table} t
+    WHERE NOT EXISTS (SELECT 1 FROM wanted w WHERE w.${key} = t.${key} AND w.kind = t.kind AND w.ref = t.ref)`)
+  // In key order, the index is filled page by page.
+  await db.query(`INSERT INTO ${table} SELECT * FROM wanted ORDER BY 1, 2, 3 ON CONFLICT DO NOTHING`)
+  await db.query('DROP TABLE wanted')
 }
 
 /** LIKE's own characters in a keyword match themselves. */

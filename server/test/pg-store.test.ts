@@ -315,7 +315,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     const changed: Curriculum = {
       ...curriculum,
       hash: `${curriculum.hash}-changed`,
-      pieces: curriculum.pieces.filter((p) => p.id !== gone).map((p) => (p.id === piece('春晓/孟浩然') ? { ...p, title: '春晓（新）' } : p)),
+      pieces: curriculum.pieces.filter((p) => p.id !== gone).map((p) => (p.id === piece('静夜思/李白') ? { ...p, title: '夜思' } : p)),
       authors: curriculum.authors.filter((a) => a.id !== author('曹操')),
       volumes: curriculum.volumes.map((v) => ({ ...v, lessons: v.lessons.map((l) => ({ ...l, pieceIds: l.pieceIds.filter((id) => id !== gone) })) })),
     }
@@ -326,7 +326,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     expect(marked).toEqual([piece('静夜思/李白')])
     expect(marked).toEqual([...(await lite.content.markedPieces(uid))].sort())
     expect(await store.marks.flag(uid)).toEqual(await lite.marks.flag(uid))
-    for (const keyword of ['春晓（新）', '观沧海', 'cx']) expect(await store.search.search(keyword, uid)).toEqual(await lite.search.search(keyword, uid))
+    for (const keyword of ['夜思', '静', '静夜思', 'jys', '观沧海', '沧海', '曹操', 'cc']) expect(await store.search.search(keyword, uid)).toEqual(await lite.search.search(keyword, uid))
     expect(await store.content.author(author('曹操'))).toBeUndefined()
     // Back to the first content for the other cases.
     await lite.content.replace(curriculum)
