@@ -128,7 +128,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   })
   app.decorate('store', store as Store)
-  app.addHook('onClose', async () => store.close())
+  let closing = false
+  app.addHook('onClose', async () => {
+    closing = true
+    await store.close()
+  })
   // Behind a proxy every socket comes from the proxy: the cap per address is then the proxy's job.
   capConnections(app.server, trustProxy === false ? connections : { ...connections, perAddress: 0 })
   const memberOrigins = new Set(options.memberOrigins ?? [])
@@ -140,9 +144,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   let hasContent = (await content.storedHash()) !== null
   if (hasContent) await answers.warm()
   const settle = async (outcome: LoadOutcome): Promise<Loaded> => {
-    hasContent = (await content.storedHash()) !== null
-    answers.invalidate()
-    if ('changed' in outcome && outcome.changed && hasContent) await answers.warm()
+    try {
+      hasContent = (await content.storedHash()) !== null
+      answers.invalidate()
+      if ('changed' in outcome && outcome.changed && hasContent) await answers.warm()
+    } catch (e) {
+      // Closed meanwhile, or the store failed: the answers are then built when asked for.
+      if (!closing) console.error(e)
+    }
     return { ...outcome, hasContent }
   }
   app.decorate('contentLoad', loaded ? settle(loaded) : loading!.then(settle))
