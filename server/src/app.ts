@@ -129,8 +129,23 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   })
   app.decorate('store', store as Store)
   let closing = false
+  // Answers still being made when the service is told to stop finish on the store before it closes.
+  let inFlight = 0
+  let drained: (() => void) | undefined
+  const counted = new WeakSet<FastifyRequest>()
+  app.addHook('onRequest', async (request) => {
+    counted.add(request)
+    inFlight++
+  })
+  const done = async (request: FastifyRequest) => {
+    if (!counted.delete(request)) return
+    if (--inFlight === 0) drained?.()
+  }
+  app.addHook('onResponse', done)
+  app.addHook('onRequestAbort', done)
   app.addHook('onClose', async () => {
     closing = true
+    if (inFlight > 0) await new Promise<void>((resolve) => ((drained = resolve), setTimeout(resolve, 10_000).unref()))
     await store.close()
   })
   // Behind a proxy every socket comes from the proxy: the cap per address is then the proxy's job.
