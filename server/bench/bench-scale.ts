@@ -1,19 +1,26 @@
 // bench:scale: requests/s of a mixed pupil workload with 1, 2, 4 and 8 instances of the service on one
 // PostgreSQL (a throw-away cluster with its own durable settings), beside one instance on SQLite.
 // The instances run under node:cluster (npm run start:cluster); the load comes from processes of its own.
-//   npm run bench:scale [-- --seconds 10] [-- --sqlite-all]   (--sqlite-all: 1, 2, 4, 8 on SQLite too)
-import { execFile, spawn, spawnSync } from 'node:child_process'
+//   npm run bench:scale [-- --seconds 10 --loaders 2 --sqlite-all]   (--sqlite-all: 1, 2, 4, 8 on SQLite too)
+import { execFile, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { newMemberId } from '../src/members.ts'
+import { openStore } from '../src/open-store.ts'
 import { findPgBin, startPgCluster } from '../test/pg-cluster.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1] || 10)
-const loaders = 2
+const option = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+const loaders = option('--loaders', 2)
+const connections = 50
 const run = promisify(execFile)
 
 const freePort = () =>
@@ -53,18 +60,19 @@ async function measure(instances: number, where: Where): Promise<{ rps: number; 
       }
     }
     await new Promise((r) => setTimeout(r, 1500)) // every instance up
-    const mobile = `139${String(instances).padStart(8, '0')}`
-    spawnSync('npx', ['tsx', 'server/src/member-cli.ts', 'set-password', mobile], {
-      cwd: root, input: 'bench-password-1\n', env: { ...process.env, ...where },
-    })
     const course = (await post(`${url}/v2/poem/fetchCourseApp`, { grade: ['七年级上'], version: '部编版', uid: null })) as { content: { contentId: string }[] }[]
     const contentIds = course.flatMap((l) => l.content.map((c) => c.contentId))
-    const login = (await post(`${url}/v2/member/login`, { mobile, pwd: 'bench-password-1' })) as { _id?: string }
-    const uid = login._id
-    if (!uid) throw new Error('bench login failed')
+    // One pupil per connection, as in a class: each marks and practises on their own.
+    const store = await openStore(where.DATABASE_URL ? { databaseUrl: where.DATABASE_URL } : { dbPath: where.DB_PATH }, () => '')
+    const uids: string[] = []
+    try {
+      for (let i = 0; i < loaders * connections; i++) uids.push((await store.members.ensure(`139${String(i).padStart(8, '0')}`, newMemberId(), Date.now())).id)
+    } finally {
+      await store.close()
+    }
     const outs = await Promise.all(
       Array.from({ length: loaders }, (_, i) =>
-        run('npx', ['tsx', 'server/bench/scale-load.ts', JSON.stringify({ url, uid, contentIds, seconds, connections: 50, tag: `n${instances}l${i}` })], {
+        run('npx', ['tsx', 'server/bench/scale-load.ts', JSON.stringify({ url, uids: uids.slice(i * connections, (i + 1) * connections), contentIds, seconds, connections, tag: `n${instances}l${i}` })], {
           cwd: root,
           maxBuffer: 1 << 20,
         }),
@@ -89,7 +97,7 @@ let runs = 0
 const sqlite = (): Where => ({ DB_PATH: join(dir, `scale-${runs++}.sqlite`), DATABASE_URL: '' })
 const postgres = (): Where => ({ DB_PATH: join(dir, 'unused.sqlite'), DATABASE_URL: cluster.createDatabase(`scale_${runs++}`) })
 try {
-  console.log(`mixed workload (section, course, detail, search, mark, practice sync), ${loaders} load processes × 50 connections, ${seconds} s each, ${availableParallelism()} cores`)
+  console.log(`mixed workload (section, course, detail, search, mark, practice sync), ${loaders} load processes × ${connections} connections (one pupil each), ${seconds} s each, ${availableParallelism()} cores`)
   const rows: { store: string; n: number; rps: number; p99: number; non2xx: number }[] = []
   const plan: [string, number, () => Where][] = [
     ['SQLite', 1, sqlite],

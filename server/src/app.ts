@@ -128,7 +128,26 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   })
   app.decorate('store', store as Store)
-  app.addHook('onClose', async () => store.close())
+  let closing = false
+  // Answers still being made when the service is told to stop finish on the store before it closes.
+  let inFlight = 0
+  let drained: (() => void) | undefined
+  const counted = new WeakSet<FastifyRequest>()
+  app.addHook('onRequest', async (request) => {
+    counted.add(request)
+    inFlight++
+  })
+  const done = async (request: FastifyRequest) => {
+    if (!counted.delete(request)) return
+    if (--inFlight === 0) drained?.()
+  }
+  app.addHook('onResponse', done)
+  app.addHook('onRequestAbort', done)
+  app.addHook('onClose', async () => {
+    closing = true
+    if (inFlight > 0) await new Promise<void>((resolve) => ((drained = resolve), setTimeout(resolve, 10_000).unref()))
+    await store.close()
+  })
   // Behind a proxy every socket comes from the proxy: the cap per address is then the proxy's job.
   capConnections(app.server, trustProxy === false ? connections : { ...connections, perAddress: 0 })
   const memberOrigins = new Set(options.memberOrigins ?? [])
@@ -140,9 +159,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   let hasContent = (await content.storedHash()) !== null
   if (hasContent) await answers.warm()
   const settle = async (outcome: LoadOutcome): Promise<Loaded> => {
-    hasContent = (await content.storedHash()) !== null
-    answers.invalidate()
-    if ('changed' in outcome && outcome.changed && hasContent) await answers.warm()
+    try {
+      hasContent = (await content.storedHash()) !== null
+      answers.invalidate()
+      if ('changed' in outcome && outcome.changed && hasContent) await answers.warm()
+    } catch (e) {
+      // Closed meanwhile, or the store failed: the answers are then built when asked for.
+      if (!closing) console.error(e)
+    }
     return { ...outcome, hasContent }
   }
   app.decorate('contentLoad', loaded ? settle(loaded) : loading!.then(settle))

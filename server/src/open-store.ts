@@ -10,9 +10,9 @@ export function isPostgresUrl(url: string | undefined): url is string {
 /** Opens the store at this address with the engine it names. */
 export async function openStore(address: StoreAddress, plate: PlateUrl): Promise<SqliteStore | (Store & { engine: 'postgres' })> {
   if ('databaseUrl' in address) {
-    const pg = './pg-store.ts'
-    const { openPgStore } = (await import(pg)) as { openPgStore: (url: string, plate: PlateUrl) => Promise<Store & { engine: 'postgres' }> }
-    return openPgStore(address.databaseUrl, plate)
+    // Loaded only when asked for: a SQLite service never loads the PostgreSQL driver.
+    const { openPgStore } = await import('./pg-store.ts')
+    return (await openPgStore(address.databaseUrl, plate)) as Store & { engine: 'postgres' }
   }
   return openSqliteStore(address.dbPath, plate)
 }
