@@ -7,7 +7,16 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { htmlToText } from './html.ts'
 import type { Curriculum } from './loader.ts'
-import { groupLessons, type Author, type Content, type Course, type LessonPieceRow, type Mete, type PlateUrl, type PoetRow } from './records.ts'
+import {
+  groupLessons,
+  type Author,
+  type Content,
+  type Course,
+  type LessonPieceRow,
+  type Mete,
+  type PlateUrl,
+  type PoetRow,
+} from './records.ts'
 import {
   AUTHOR,
   branchesOf,
@@ -236,7 +245,8 @@ class PgContent implements ContentStore {
       await indexSearch(db, c, lessons, volumeIds)
       // Fresh statistics, so that the planner keeps to the indexes on the new rows.
       await run(db, 'ANALYZE authors, pieces, volumes, lessons, lesson_pieces, search_fts, search_grams, search_pinyin')
-      await run(db, 
+      await run(
+        db,
         `INSERT INTO meta (key, value) VALUES ('content_hash', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
         [c.hash],
       )
@@ -382,6 +392,7 @@ class PgContent implements ContentStore {
     return r.length > 0
   }
 }
+
 /** Rebuilds the search tables from the curriculum being loaded, with SQLite's rows exactly. */
 async function indexSearch(
   db: pg.PoolClient,
@@ -406,7 +417,9 @@ async function indexSearch(
     fields.map((f) => f.kind), fields.map((f) => f.ref), fields.map((f) => f.text),
   ])
   const grams = new Map<string, { gram: string; kind: number; ref: string }>()
-  for (const f of fields) for (const gram of textGrams(f.text)) grams.set(`${gram}\u0000${f.kind}\u0000${f.ref}`, { gram, kind: f.kind, ref: f.ref })
+  for (const f of fields) {
+    for (const gram of textGrams(f.text)) grams.set(`${gram}\u0000${f.kind}\u0000${f.ref}`, { gram, kind: f.kind, ref: f.ref })
+  }
   await keepOnly(db, 'search_grams', 'gram', [...grams.values()].map((x) => [x.gram, x.kind, x.ref]))
   await keepOnly(db, 'search_pinyin', 'key', pinyin.map((x) => [x.key, x.kind, x.ref]))
 }
@@ -415,7 +428,12 @@ async function indexSearch(
  * Makes a table of (key, kind, ref) hold exactly these rows. Only the rows that differ are deleted or
  * added: a reload changes few of the grams, and re-adding all of them over their deleted versions is slow.
  */
-async function keepOnly(db: pg.PoolClient, table: 'search_grams' | 'search_pinyin', key: 'gram' | 'key', wanted: [string, number, string][]) {
+async function keepOnly(
+  db: pg.PoolClient,
+  table: 'search_grams' | 'search_pinyin',
+  key: 'gram' | 'key',
+  wanted: readonly [string, number, string][],
+): Promise<void> {
   // A temporary table is a new relation each time: these statements are not kept prepared.
   await db.query(`CREATE TEMP TABLE wanted (LIKE ${table}) ON COMMIT DROP`)
   for (let from = 0; from < wanted.length; from += chunk) {
@@ -522,7 +540,8 @@ class PgMarks implements MarksStore {
   async save(memberId: string, pieceId: string, lessonId: string | null, isMark: boolean, now: number): Promise<boolean> {
     if (isMark) {
       // A new lesson replaces the stored one; a null lesson keeps it.
-      await run(this.pool, 
+      await run(
+        this.pool,
         `INSERT INTO marks (member_id, piece_id, lesson_id, created_at) VALUES ($1, $2, $3, $4)
          ON CONFLICT (member_id, piece_id) DO UPDATE SET lesson_id = COALESCE(excluded.lesson_id, marks.lesson_id)`,
         [memberId, pieceId, lessonId, now],
@@ -620,7 +639,8 @@ class PgMembers implements MembersStore {
       )
       if (counts!.client >= rule.perClient.max) return 'client-cap'
       if (counts!.mobile >= rule.perMobile.max) return 'mobile-cap'
-      await run(db, 
+      await run(
+        db,
         `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES ($1, $2, $3, $4, 0)
          ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, tries = 0`,
@@ -699,7 +719,8 @@ class PgPractice implements PracticeStore {
       // One writer per member at a time, so a member's entries are numbered in the order they commit:
       // a reader that has seen number n can never miss a later-committed entry below n.
       await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.practice, memberId])
-      const r = await run(db, 
+      const r = await run(
+        db,
         `INSERT INTO practice_log (member_id, entry_id, entry)
          SELECT $1, e.id, e.entry FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS e (id, entry, n)
          ORDER BY e.n

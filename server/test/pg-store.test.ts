@@ -58,13 +58,14 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     const grades = volumes.map((v) => v.grade)
     const versions = [...new Set(volumes.map((v) => v.version))]
     const stages = [...new Set(volumes.map((v) => v.stage))]
-    const cases: [string, (s: Pick<Store, 'content'>) => Promise<unknown>][] = [
+    type Case = [string, (s: Pick<Store, 'content'>) => Promise<unknown>]
+    const cases: Case[] = [
       ['volumes', (s) => s.content.volumes()],
       ['section', (s) => s.content.section(versions, grades, null)],
       ['section with marks', (s) => s.content.section(versions, grades, uid)],
       ['marked pieces', (s) => s.content.markedPieces(uid).then((m) => [...m].sort())],
-      ...stages.map((stage): [string, (s: Pick<Store, 'content'>) => Promise<unknown>] => [`poets of ${stage}`, (s) => s.content.poets(stage)]),
-      ...volumes.map((v): [string, (s: Pick<Store, 'content'>) => Promise<unknown>] => [
+      ...stages.map((stage): Case => [`poets of ${stage}`, (s) => s.content.poets(stage)]),
+      ...volumes.map((v): Case => [
         `courses of ${v.grade}`,
         (s) => s.content.courses([v.grade], v.version, null, uid),
       ]),
@@ -82,7 +83,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
       const expected = await ask(lite)
       expect(await ask(store), name).toEqual(expected)
     }
-    // The stage lists and courses are not trivially empty on either side.
+    // Not a comparison of empty lists; and align is a boolean, as the interface has it.
     expect(((await lite.content.poets(stages[0]!)) as unknown[]).length).toBeGreaterThan(0)
     expect((await store.content.detail(piece('次北固山下/王湾')))?.align).toBeTypeOf('boolean')
   })
@@ -205,13 +206,18 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
         const mobile = `1350000000${'ABCD'.indexOf(m)}`
         const now = 1_700_000_000_000 + at * minute
         if (what === 'send') seen.push(await s.members.putCode(mobile, `h${at}`, client, now, sendRule(now)), await s.members.code(mobile))
-        else if (what === 'fail') seen.push(typeof (await s.members.addFailure(mobile, client, now, failRule(now))))
+        else if (what === 'fail') {
+          const outcome = await s.members.addFailure(mobile, client, now, failRule(now))
+          seen.push(outcome === 'throttled' ? outcome : 'counted')
+        }
         else seen.push(await s.members.resetFailures(mobile, client))
       }
       return seen
     }
     const expected = await run(lite)
-    expect(new Set(expected.filter((o) => typeof o === 'string'))).toEqual(new Set(['too-soon', 'client-cap', 'mobile-cap', 'number', 'string']))
+    // Every outcome shows up at least once.
+    const outcomes = new Set(expected.filter((o) => typeof o === 'string'))
+    expect(outcomes).toEqual(new Set(['too-soon', 'client-cap', 'mobile-cap', 'counted', 'throttled']))
     expect(await run(store)).toEqual(expected)
   })
 
@@ -252,7 +258,8 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
           name: 'one client, hourly cap',
           max: 4,
           groups: 1,
-          run: (i, s) => s.members.putCode(`1390000${String(i).padStart(4, '0')}`, `h${i}`, 'school', now, send({ perClient: { max: 4, since: 0 } })),
+          run: (i, s) =>
+            s.members.putCode(`1390000${String(i).padStart(4, '0')}`, `h${i}`, 'school', now, send({ perClient: { max: 4, since: 0 } })),
         },
         {
           name: 'one mobile from one client, failures',
@@ -315,9 +322,14 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     const changed: Curriculum = {
       ...curriculum,
       hash: `${curriculum.hash}-changed`,
-      pieces: curriculum.pieces.filter((p) => p.id !== gone).map((p) => (p.id === piece('静夜思/李白') ? { ...p, title: '夜思' } : p)),
+      pieces: curriculum.pieces
+        .filter((p) => p.id !== gone)
+        .map((p) => (p.id === piece('静夜思/李白') ? { ...p, title: '夜思' } : p)),
       authors: curriculum.authors.filter((a) => a.id !== author('曹操')),
-      volumes: curriculum.volumes.map((v) => ({ ...v, lessons: v.lessons.map((l) => ({ ...l, pieceIds: l.pieceIds.filter((id) => id !== gone) })) })),
+      volumes: curriculum.volumes.map((v) => ({
+        ...v,
+        lessons: v.lessons.map((l) => ({ ...l, pieceIds: l.pieceIds.filter((id) => id !== gone) })),
+      })),
     }
     await lite.content.replace(changed)
     await store.content.replace(changed)
@@ -326,7 +338,10 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     expect(marked).toEqual([piece('静夜思/李白')])
     expect(marked).toEqual([...(await lite.content.markedPieces(uid))].sort())
     expect(await store.marks.flag(uid)).toEqual(await lite.marks.flag(uid))
-    for (const keyword of ['夜思', '静', '静夜思', 'jys', '观沧海', '沧海', '曹操', 'cc']) expect(await store.search.search(keyword, uid)).toEqual(await lite.search.search(keyword, uid))
+    // The renamed title's old characters and the removed piece's and author's are gone from the index.
+    for (const keyword of ['夜思', '静', '静夜思', 'jys', '观沧海', '沧海', '曹操', 'cc']) {
+      expect(await store.search.search(keyword, uid), keyword).toEqual(await lite.search.search(keyword, uid))
+    }
     expect(await store.content.author(author('曹操'))).toBeUndefined()
     // Back to the first content for the other cases.
     await lite.content.replace(curriculum)
