@@ -66,18 +66,18 @@ const types: pg.CustomTypesConfig = {
 type Queryable = pg.Pool | pg.PoolClient
 
 // Statements are prepared once per connection and reused by name, which spares the planning of the
-// longer queries on every call. Keyword shapes are many: past this many texts the rest go unnamed.
+// longer queries on every call. Each prepared plan stays in every connection: the names are bounded.
 const statementNames = new Map<string, string>()
-const maxNamed = 400
+const maxNamed = 200
 
-function run(db: Queryable, text: string, values: readonly unknown[] = []): Promise<pg.QueryResult> {
+function run(db: Queryable, text: string, values: readonly unknown[] = [], keep = true): Promise<pg.QueryResult> {
   let name = statementNames.get(text)
-  if (name === undefined && statementNames.size < maxNamed) statementNames.set(text, (name = `q${statementNames.size}`))
+  if (name === undefined && keep && statementNames.size < maxNamed) statementNames.set(text, (name = `q${statementNames.size}`))
   return db.query({ text, values: values as unknown[], ...(name === undefined ? {} : { name }) })
 }
 
-async function rows<T>(db: Queryable, text: string, values: readonly unknown[] = []): Promise<T[]> {
-  return (await run(db, text, values)).rows as T[]
+async function rows<T>(db: Queryable, text: string, values: readonly unknown[] = [], keep = true): Promise<T[]> {
+  return (await run(db, text, values, keep)).rows as T[]
 }
 
 async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -527,7 +527,8 @@ class PgSearch implements SearchStore {
     const words = keywordWords(rawKeyword).map(branchesOf)
     if (words.length === 0) return []
     const { text, values } = searchQuery(words, uid)
-    return (await rows<LessonPieceRow>(this.pool, text, values)).map((r) => searchHitOf(r, this.plate))
+    // Keywords of one or two words are nearly all there are; longer ones are planned each time.
+    return (await rows<LessonPieceRow>(this.pool, text, values, words.length <= 2)).map((r) => searchHitOf(r, this.plate))
   }
 }
 

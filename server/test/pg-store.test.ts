@@ -102,6 +102,8 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
       ['jys', true],
       ['libai', true],
       ['李白 月', true], // two words must both match
+      ['李白 月 床前', true],
+      ['李白 咏鹅', false],
       ['部编版', true], // a volume's name
       ['古代诗歌', true], // a lesson's title
       ['静%思', false], // LIKE's characters are plain text
