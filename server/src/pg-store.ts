@@ -264,16 +264,13 @@ class PgContent implements ContentStore {
   }
 
   async section(versions: readonly string[], grades: readonly string[], uid: string | null): Promise<Mete[]> {
-    const wanted = volumesOf(await this.volumes(), grades, null, versions)
-    if (wanted.length === 0) return []
-    const ids = wanted.map((v) => v.id)
-    const [sums, marks] = await Promise.all([
+    // Every volume's count is a few hundred rows to read: asked at once with the volumes and the marks.
+    const [all, sums, marks] = await Promise.all([
+      this.volumes(),
       rows<{ volumeId: number; n: number }>(
         this.pool,
         `SELECT l.volume_id AS "volumeId", COUNT(DISTINCT lp.piece_id) AS n
-         FROM lessons l JOIN lesson_pieces lp ON lp.lesson_id = l.id
-         WHERE l.volume_id = ANY($1::int[]) GROUP BY l.volume_id`,
-        [ids],
+         FROM lessons l JOIN lesson_pieces lp ON lp.lesson_id = l.id GROUP BY l.volume_id`,
       ),
       uid === null
         ? Promise.resolve([])
@@ -285,6 +282,7 @@ class PgContent implements ContentStore {
             [uid],
           ),
     ])
+    const wanted = volumesOf(all, grades, null, versions)
     const sum = new Map(sums.map((r) => [r.volumeId, r.n]))
     const mark = new Map(marks.map((r) => [r.volumeId, r.n]))
     return wanted.map((v) => ({ version: v.version, grade: v.grade, sum: sum.get(v.id) ?? 0, mark: mark.get(v.id) ?? 0 }))
@@ -306,7 +304,8 @@ class PgContent implements ContentStore {
   }
 
   async courses(grades: readonly string[], version: string | null, poetId: string | null, uid: string | null): Promise<Course[]> {
-    const volumes = volumesOf(await this.volumes(), grades, version)
+    const [all, marked] = await Promise.all([this.volumes(), this.markedPieces(uid)])
+    const volumes = volumesOf(all, grades, version)
     if (volumes.length === 0) return []
     const ids = volumes.map((v) => v.id)
     const r =
@@ -336,10 +335,7 @@ class PgContent implements ContentStore {
             [poetId, ids],
           )
     const courses = groupLessons(r, this.plate)
-    if (uid !== null) {
-      const marked = await this.markedPieces(uid)
-      if (marked.size > 0) for (const c of courses) for (const p of c.content) p.isfavorite = marked.has(p.contentId)
-    }
+    if (marked.size > 0) for (const c of courses) for (const p of c.content) p.isfavorite = marked.has(p.contentId)
     return courses
   }
 
