@@ -210,9 +210,12 @@ class PgContent implements ContentStore {
         [a.map((x) => x.id), a.map((x) => x.key), a.map((x) => x.name), a.map((x) => x.era),
           a.map((x) => x.eraRank), a.map((x) => x.sort), a.map((x) => x.intro), a.map((x) => x.gallery)],
         `ON CONFLICT (id) DO UPDATE SET key = excluded.key, name = excluded.name, era = excluded.era,
-          era_rank = excluded.era_rank, sort = excluded.sort, intro = excluded.intro, gallery = excluded.gallery`,
+          era_rank = excluded.era_rank, sort = excluded.sort, intro = excluded.intro, gallery = excluded.gallery
+        WHERE (authors.key, authors.name, authors.era, authors.era_rank, authors.sort, authors.intro, authors.gallery)
+          IS DISTINCT FROM (excluded.key, excluded.name, excluded.era, excluded.era_rank, excluded.sort, excluded.intro, excluded.gallery)`,
       )
-      // Upserted, not deleted and re-inserted, so that the marks' foreign keys keep pointing at them.
+      // Upserted, not deleted and re-inserted, so that the marks' foreign keys keep pointing at them;
+      // rows that did not change are left as they are.
       const p = c.pieces
       await insertMany(
         db,
@@ -222,7 +225,11 @@ class PgContent implements ContentStore {
           p.map((x) => x.body), p.map((x) => x.translate), p.map((x) => x.notes), p.map((x) => x.analysis), p.map((x) => x.source)],
         `ON CONFLICT (id) DO UPDATE SET key = excluded.key, title = excluded.title, author_id = excluded.author_id,
           align = excluded.align, body = excluded.body, translate = excluded.translate, notes = excluded.notes,
-          analysis = excluded.analysis, source = excluded.source`,
+          analysis = excluded.analysis, source = excluded.source
+        WHERE (pieces.key, pieces.title, pieces.author_id, pieces.align, pieces.body, pieces.translate, pieces.notes,
+            pieces.analysis, pieces.source)
+          IS DISTINCT FROM (excluded.key, excluded.title, excluded.author_id, excluded.align, excluded.body, excluded.translate,
+            excluded.notes, excluded.analysis, excluded.source)`,
       )
       await run(db, 'DELETE FROM volumes')
       // Numbered 1, 2, … in catalogue order, as SQLite numbers the rows of an emptied table.
