@@ -15,3 +15,9 @@ CREATE TABLE search_grams (
   ref  TEXT NOT NULL,
   PRIMARY KEY (gram, kind, ref)
 );
+
+-- The substring match of a keyword. The table is small, so the planner would read it whole, but
+-- ILIKE over every text costs several times what the trigram index does: here the index is kept.
+CREATE FUNCTION search_text_hits(pattern TEXT) RETURNS TABLE (kind INTEGER, ref TEXT)
+  LANGUAGE sql STABLE SET enable_seqscan = off
+  AS $$ SELECT kind, ref FROM search_fts WHERE text ILIKE pattern $$;

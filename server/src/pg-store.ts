@@ -7,7 +7,16 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { htmlToText } from './html.ts'
 import type { Curriculum } from './loader.ts'
-import { groupLessons, type Author, type Content, type Course, type LessonPieceRow, type Mete, type PlateUrl, type PoetRow } from './records.ts'
+import {
+  groupLessons,
+  type Author,
+  type Content,
+  type Course,
+  type LessonPieceRow,
+  type Mete,
+  type PlateUrl,
+  type PoetRow,
+} from './records.ts'
 import {
   AUTHOR,
   branchesOf,
@@ -56,8 +65,19 @@ const types: pg.CustomTypesConfig = {
 
 type Queryable = pg.Pool | pg.PoolClient
 
-async function rows<T>(db: Queryable, text: string, values: readonly unknown[] = []): Promise<T[]> {
-  return (await db.query(text, values as unknown[])).rows as T[]
+// Statements are prepared once per connection and reused by name, which spares the planning of the
+// longer queries on every call. Each prepared plan stays in every connection: the names are bounded.
+const statementNames = new Map<string, string>()
+const maxNamed = 200
+
+function run(db: Queryable, text: string, values: readonly unknown[] = [], keep = true): Promise<pg.QueryResult> {
+  let name = statementNames.get(text)
+  if (name === undefined && keep && statementNames.size < maxNamed) statementNames.set(text, (name = `q${statementNames.size}`))
+  return db.query({ text, values: values as unknown[], ...(name === undefined ? {} : { name }) })
+}
+
+async function rows<T>(db: Queryable, text: string, values: readonly unknown[] = [], keep = true): Promise<T[]> {
+  return (await run(db, text, values, keep)).rows as T[]
 }
 
 async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -157,7 +177,8 @@ async function insertMany(
   const total = columns[0]!.length
   const list = casts.map((t, i) => `$${i + 1}::${t}[]`).join(', ')
   for (let from = 0; from < total; from += chunk) {
-    await c.query(
+    await run(
+      c,
       `${head} SELECT * FROM unnest(${list}) ${tail}`,
       columns.map((col) => col.slice(from, from + chunk)),
     )
@@ -178,7 +199,7 @@ class PgContent implements ContentStore {
   async replace(c: Curriculum): Promise<void> {
     await inTransaction(this.pool, async (db) => {
       // Instances loading at once: the first rebuilds, the others find its hash once it commits.
-      await db.query('SELECT pg_advisory_xact_lock($1, 0)', [lockClass.content])
+      await run(db, 'SELECT pg_advisory_xact_lock($1, 0)', [lockClass.content])
       const [stored] = await rows<{ value: string }>(db, `SELECT value FROM meta WHERE key = 'content_hash'`)
       if (stored?.value === c.hash) return
       const a = c.authors
@@ -203,7 +224,7 @@ class PgContent implements ContentStore {
           align = excluded.align, body = excluded.body, translate = excluded.translate, notes = excluded.notes,
           analysis = excluded.analysis, source = excluded.source`,
       )
-      await db.query('DELETE FROM volumes')
+      await run(db, 'DELETE FROM volumes')
       // Numbered 1, 2, … in catalogue order, as SQLite numbers the rows of an emptied table.
       const volumeIds = c.volumes.map((_, i) => i + 1)
       const vs = c.volumes.map((v) => v.volume)
@@ -219,12 +240,13 @@ class PgContent implements ContentStore {
       await insertMany(db, `INSERT INTO lesson_pieces (lesson_id, position, piece_id)`, ['text', 'int', 'text'], [
         held.map((h) => h.lessonId), held.map((h) => h.position), held.map((h) => h.pieceId),
       ])
-      await db.query(`DELETE FROM pieces WHERE NOT (id = ANY($1::text[]))`, [p.map((x) => x.id)])
-      await db.query(`DELETE FROM authors WHERE NOT (id = ANY($1::text[]))`, [a.map((x) => x.id)])
+      await run(db, `DELETE FROM pieces WHERE NOT (id = ANY($1::text[]))`, [p.map((x) => x.id)])
+      await run(db, `DELETE FROM authors WHERE NOT (id = ANY($1::text[]))`, [a.map((x) => x.id)])
       await indexSearch(db, c, lessons, volumeIds)
       // Fresh statistics, so that the planner keeps to the indexes on the new rows.
-      await db.query('ANALYZE authors, pieces, volumes, lessons, lesson_pieces, search_fts, search_grams, search_pinyin')
-      await db.query(
+      await run(db, 'ANALYZE authors, pieces, volumes, lessons, lesson_pieces, search_fts, search_grams, search_pinyin')
+      await run(
+        db,
         `INSERT INTO meta (key, value) VALUES ('content_hash', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
         [c.hash],
       )
@@ -370,6 +392,7 @@ class PgContent implements ContentStore {
     return r.length > 0
   }
 }
+
 /** Rebuilds the search tables from the curriculum being loaded, with SQLite's rows exactly. */
 async function indexSearch(
   db: pg.PoolClient,
@@ -377,9 +400,7 @@ async function indexSearch(
   lessons: readonly { id: string; title: string }[],
   volumeIds: readonly number[],
 ): Promise<void> {
-  await db.query('DELETE FROM search_fts')
-  await db.query('DELETE FROM search_grams')
-  await db.query('DELETE FROM search_pinyin')
+  await run(db, 'DELETE FROM search_fts')
   const fields: { kind: number; ref: string; text: string }[] = []
   const pinyin: { key: string; kind: number; ref: string }[] = []
   for (const p of c.pieces) {
@@ -396,14 +417,36 @@ async function indexSearch(
     fields.map((f) => f.kind), fields.map((f) => f.ref), fields.map((f) => f.text),
   ])
   const grams = new Map<string, { gram: string; kind: number; ref: string }>()
-  for (const f of fields) for (const gram of textGrams(f.text)) grams.set(`${gram}\u0000${f.kind}\u0000${f.ref}`, { gram, kind: f.kind, ref: f.ref })
-  const g = [...grams.values()]
-  await insertMany(db, 'INSERT INTO search_grams (gram, kind, ref)', ['text', 'int', 'text'], [
-    g.map((x) => x.gram), g.map((x) => x.kind), g.map((x) => x.ref),
-  ], 'ON CONFLICT DO NOTHING')
-  await insertMany(db, 'INSERT INTO search_pinyin (key, kind, ref)', ['text', 'int', 'text'], [
-    pinyin.map((x) => x.key), pinyin.map((x) => x.kind), pinyin.map((x) => x.ref),
-  ], 'ON CONFLICT DO NOTHING')
+  for (const f of fields) {
+    for (const gram of textGrams(f.text)) grams.set(`${gram}\u0000${f.kind}\u0000${f.ref}`, { gram, kind: f.kind, ref: f.ref })
+  }
+  await keepOnly(db, 'search_grams', 'gram', [...grams.values()].map((x) => [x.gram, x.kind, x.ref]))
+  await keepOnly(db, 'search_pinyin', 'key', pinyin.map((x) => [x.key, x.kind, x.ref]))
+}
+
+/**
+ * Makes a table of (key, kind, ref) hold exactly these rows. Only the rows that differ are deleted or
+ * added: a reload changes few of the grams, and re-adding all of them over their deleted versions is slow.
+ */
+async function keepOnly(
+  db: pg.PoolClient,
+  table: 'search_grams' | 'search_pinyin',
+  key: 'gram' | 'key',
+  wanted: readonly [string, number, string][],
+): Promise<void> {
+  // A temporary table is a new relation each time: these statements are not kept prepared.
+  await db.query(`CREATE TEMP TABLE wanted (LIKE ${table}) ON COMMIT DROP`)
+  for (let from = 0; from < wanted.length; from += chunk) {
+    const part = wanted.slice(from, from + chunk)
+    await db.query(`INSERT INTO wanted SELECT * FROM unnest($1::text[], $2::int[], $3::text[])`, [
+      part.map((r) => r[0]), part.map((r) => r[1]), part.map((r) => r[2]),
+    ])
+  }
+  await db.query(`DELETE FROM ${table} t
+    WHERE NOT EXISTS (SELECT 1 FROM wanted w WHERE w.${key} = t.${key} AND w.kind = t.kind AND w.ref = t.ref)`)
+  // In key order, the index is filled page by page.
+  await db.query(`INSERT INTO ${table} SELECT * FROM wanted ORDER BY 1, 2, 3 ON CONFLICT DO NOTHING`)
+  await db.query('DROP TABLE wanted')
 }
 
 /** LIKE's own characters in a keyword match themselves. */
@@ -441,8 +484,7 @@ export function searchQuery(words: Branch[][], uid: string | null): { text: stri
   words.forEach((branches, w) => {
     const sources = branches.map((br) => {
       if (br.kind === 'fts') {
-        const likes = br.forms.map((f) => `text ILIKE ${param(`%${likeEscaped(f)}%`)}`).join(' OR ')
-        return `SELECT kind, ref FROM search_fts WHERE ${likes}`
+        return br.forms.map((f) => `SELECT kind, ref FROM search_text_hits(${param(`%${likeEscaped(f)}%`)})`).join(' UNION ')
       }
       if (br.kind === 'gram') return `SELECT kind, ref FROM search_grams WHERE gram IN (${br.grams.map((g) => param(g)).join(', ')})`
       return `SELECT kind, ref FROM search_pinyin WHERE key >= ${param(br.from)} AND key < ${param(br.to)}`
@@ -485,7 +527,8 @@ class PgSearch implements SearchStore {
     const words = keywordWords(rawKeyword).map(branchesOf)
     if (words.length === 0) return []
     const { text, values } = searchQuery(words, uid)
-    return (await rows<LessonPieceRow>(this.pool, text, values)).map((r) => searchHitOf(r, this.plate))
+    // Keywords of one or two words are nearly all there are; longer ones are planned each time.
+    return (await rows<LessonPieceRow>(this.pool, text, values, words.length <= 2)).map((r) => searchHitOf(r, this.plate))
   }
 }
 
@@ -498,13 +541,14 @@ class PgMarks implements MarksStore {
   async save(memberId: string, pieceId: string, lessonId: string | null, isMark: boolean, now: number): Promise<boolean> {
     if (isMark) {
       // A new lesson replaces the stored one; a null lesson keeps it.
-      await this.pool.query(
+      await run(
+        this.pool,
         `INSERT INTO marks (member_id, piece_id, lesson_id, created_at) VALUES ($1, $2, $3, $4)
          ON CONFLICT (member_id, piece_id) DO UPDATE SET lesson_id = COALESCE(excluded.lesson_id, marks.lesson_id)`,
         [memberId, pieceId, lessonId, now],
       )
     } else {
-      await this.pool.query(`DELETE FROM marks WHERE member_id = $1 AND piece_id = $2`, [memberId, pieceId])
+      await run(this.pool, `DELETE FROM marks WHERE member_id = $1 AND piece_id = $2`, [memberId, pieceId])
     }
     return isMark
   }
@@ -551,7 +595,7 @@ class PgMembers implements MembersStore {
 
   private static async ensureOn(db: Queryable, mobile: string, newId: string, now: number): Promise<Member> {
     // Another instance may create the same member at the same moment: the first row stays.
-    await db.query(`INSERT INTO members (id, mobile, pwd_hash, created_at) VALUES ($1, $2, NULL, $3) ON CONFLICT (mobile) DO NOTHING`, [
+    await run(db, `INSERT INTO members (id, mobile, pwd_hash, created_at) VALUES ($1, $2, NULL, $3) ON CONFLICT (mobile) DO NOTHING`, [
       newId,
       mobile,
       now,
@@ -566,7 +610,7 @@ class PgMembers implements MembersStore {
   setPassword(mobile: string, pwdHash: string, newId: string, now: number): Promise<Member> {
     return inTransaction(this.pool, async (db) => {
       const m = await PgMembers.ensureOn(db, mobile, newId, now)
-      await db.query(`UPDATE members SET pwd_hash = $1 WHERE mobile = $2`, [pwdHash, mobile])
+      await run(db, `UPDATE members SET pwd_hash = $1 WHERE mobile = $2`, [pwdHash, mobile])
       return { ...m, pwdHash }
     })
   }
@@ -584,8 +628,8 @@ class PgMembers implements MembersStore {
   putCode(mobile: string, codeHash: string, client: string, now: number, rule: SendRule): Promise<CodeRefusal | null> {
     return inTransaction(this.pool, async (db) => {
       // The mobile's key first, then the client's: every sender takes them in this order.
-      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendMobile, mobile])
-      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendClient, client])
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendMobile, mobile])
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendClient, client])
       const [last] = await rows<{ sentAt: number }>(db, `SELECT sent_at AS "sentAt" FROM sms_codes WHERE mobile = $1`, [mobile])
       if (last && now - last.sentAt < rule.resendAfter) return 'too-soon'
       const [counts] = await rows<{ client: number; mobile: number }>(
@@ -596,21 +640,22 @@ class PgMembers implements MembersStore {
       )
       if (counts!.client >= rule.perClient.max) return 'client-cap'
       if (counts!.mobile >= rule.perMobile.max) return 'mobile-cap'
-      await db.query(
+      await run(
+        db,
         `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES ($1, $2, $3, $4, 0)
          ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, tries = 0`,
         [mobile, codeHash, now, now + rule.ttl],
       )
-      await db.query(`INSERT INTO sms_sends (client, mobile, sent_at) VALUES ($1, $2, $3)`, [client, mobile, now])
-      await db.query(`DELETE FROM sms_sends WHERE sent_at <= $1`, [rule.forgetUpTo])
-      await db.query(`DELETE FROM sms_codes WHERE expires_at <= $1`, [now])
+      await run(db, `INSERT INTO sms_sends (client, mobile, sent_at) VALUES ($1, $2, $3)`, [client, mobile, now])
+      await run(db, `DELETE FROM sms_sends WHERE sent_at <= $1`, [rule.forgetUpTo])
+      await run(db, `DELETE FROM sms_codes WHERE expires_at <= $1`, [now])
       return null
     })
   }
 
   async dropCode(mobile: string): Promise<void> {
-    await this.pool.query(`DELETE FROM sms_codes WHERE mobile = $1`, [mobile])
+    await run(this.pool, `DELETE FROM sms_codes WHERE mobile = $1`, [mobile])
   }
 
   async claimTry(mobile: string, maxTries: number, now: number): Promise<{ codeHash: string; tries: number } | undefined> {
@@ -626,19 +671,19 @@ class PgMembers implements MembersStore {
   }
 
   async takeCode(mobile: string, codeHash: string): Promise<boolean> {
-    const r = await this.pool.query(`DELETE FROM sms_codes WHERE mobile = $1 AND code_hash = $2`, [mobile, codeHash])
+    const r = await run(this.pool, `DELETE FROM sms_codes WHERE mobile = $1 AND code_hash = $2`, [mobile, codeHash])
     return r.rowCount === 1
   }
 
   async sharedSetting(key: string, make: () => string): Promise<string> {
-    await this.pool.query(`INSERT INTO service_settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, [key, make()])
+    await run(this.pool, `INSERT INTO service_settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, [key, make()])
     return (await rows<{ value: string }>(this.pool, `SELECT value FROM service_settings WHERE key = $1`, [key]))[0]!.value
   }
 
   addFailure(mobile: string, client: string, now: number, rule: FailureRule): Promise<number | 'throttled'> {
     return inTransaction(this.pool, async (db) => {
-      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.failMobile, mobile])
-      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.failClient, client])
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.failMobile, mobile])
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.failClient, client])
       const [n] = await rows<{ pair: number; mobile: number; client: number }>(
         db,
         `SELECT (SELECT COUNT(*) FROM login_failures WHERE mobile = $1 AND client = $2 AND at > $3) AS pair,
@@ -647,7 +692,7 @@ class PgMembers implements MembersStore {
         [mobile, client, rule.pair.since, rule.mobile.since, rule.client.since],
       )
       if (n!.pair >= rule.pair.max || n!.mobile >= rule.mobile.max || n!.client >= rule.client.max) return 'throttled'
-      await db.query(`DELETE FROM login_failures WHERE at <= $1`, [rule.forgetUpTo])
+      await run(db, `DELETE FROM login_failures WHERE at <= $1`, [rule.forgetUpTo])
       const [row] = await rows<{ id: number }>(db, `INSERT INTO login_failures (mobile, client, at) VALUES ($1, $2, $3) RETURNING id`, [
         mobile,
         client,
@@ -658,11 +703,11 @@ class PgMembers implements MembersStore {
   }
 
   async dropFailure(id: number): Promise<void> {
-    await this.pool.query(`DELETE FROM login_failures WHERE id = $1`, [id])
+    await run(this.pool, `DELETE FROM login_failures WHERE id = $1`, [id])
   }
 
   async resetFailures(mobile: string, client: string): Promise<void> {
-    await this.pool.query(`DELETE FROM login_failures WHERE mobile = $1 AND client = $2`, [mobile, client])
+    await run(this.pool, `DELETE FROM login_failures WHERE mobile = $1 AND client = $2`, [mobile, client])
   }
 }
 
@@ -674,8 +719,9 @@ class PgPractice implements PracticeStore {
     return inTransaction(this.pool, async (db) => {
       // One writer per member at a time, so a member's entries are numbered in the order they commit:
       // a reader that has seen number n can never miss a later-committed entry below n.
-      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.practice, memberId])
-      const r = await db.query(
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.practice, memberId])
+      const r = await run(
+        db,
         `INSERT INTO practice_log (member_id, entry_id, entry)
          SELECT $1, e.id, e.entry FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS e (id, entry, n)
          ORDER BY e.n
@@ -701,7 +747,7 @@ class PgPractice implements PracticeStore {
 export async function openPgStore(url: string, plate: PlateUrl, options: { max?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 8, types })
   // An idle connection's error (the server restarting) must not end the process; the next query reconnects.
-  pool.on('error', () => undefined)
+  pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`))
   try {
     await migratePg(pool)
   } catch (e) {
@@ -715,7 +761,9 @@ export async function openPgStore(url: string, plate: PlateUrl, options: { max?:
     marks: new PgMarks(pool, plate),
     members: new PgMembers(pool),
     practice: new PgPractice(pool),
-    query: <T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []) => rows<T>(pool, numberPlaceholders(sql), params),
+    // Tools' queries are one-offs: not kept as prepared statements.
+    query: async <T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []) =>
+      (await pool.query(numberPlaceholders(sql), params as unknown[])).rows as T[],
     close: () => pool.end(),
   }
 }
