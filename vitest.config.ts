@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { pgOrSkip } from './server/test/pg-cluster.ts'
 
 // The service tests run again on PostgreSQL, except those about the SQLite file itself or about no store at all.
-const sqliteOnly = ['loader', 'start', 'connections', 'hash-gate', 'pinyin', 'pg-cluster', 'pg-store', 'engines'].map((n) => `server/test/${n}.test.ts`)
+const sqliteOnly = ['loader', 'start', 'connections', 'hash-gate', 'pinyin', 'pg-cluster', 'pg-store', 'engines', 'store-copy'].map((n) => `server/test/${n}.test.ts`)
 const withPostgres = pgOrSkip() !== undefined
 
 // Unit and component tests of the app (happy-dom) and of the service (node).

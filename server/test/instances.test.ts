@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { idOf } from '../src/loader.ts'
-import { cheapCost, fixtureData, paths, signIn, startTestService, type TestService } from './helper.ts'
+import { cheapCost, fixtureData, paths, setPassword, signIn, startTestService, type TestService } from './helper.ts'
 
 // Two instances of the service on one store, as behind a load balancer: what one accepts, the other knows.
 let a: TestService
@@ -11,10 +11,10 @@ const post = (app: FastifyInstance, path: string, body: unknown) =>
   app.inject({ method: 'POST', url: `/v2/${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
 
 beforeEach(async () => {
-  a = await startTestService({ limits: { smsPerAddressHour: 2 } })
+  a = await startTestService({ limits: { smsPerAddressHour: 2, loginFailures: 3 } })
   b = await buildApp({
     ...a.where, dataDir: fixtureData, appDist: a.dir, gateway: a.gateway, now: () => a.clock.now, scryptCost: cheapCost,
-    limits: { smsPerAddressHour: 2 },
+    limits: { smsPerAddressHour: 2, loginFailures: 3 },
   })
 })
 afterEach(async () => {
@@ -60,5 +60,17 @@ describe('two instances on one store', () => {
       const flag = (await post(app, paths.flag, { uid })).json() as { content: { contentId: string }[] }[]
       expect(flag.flatMap((l) => l.content.map((c) => c.contentId))).toEqual([contentId])
     }
+  })
+
+  // Requests at the same moment, half to each instance: a limit lets exactly its number through.
+  it.each([
+    ['codes for one address, two allowed an hour', (i: number) => [paths.smsVerify, { mobile: `1380013810${i}` }], 201, 2],
+    ['codes for one mobile, one a minute', () => [paths.smsVerify, { mobile: '13800138020' }], 201, 1],
+    ['wrong passwords for one mobile from one address, three before the lock', () => [paths.login, { mobile: '13800138030', pwd: 'wrong guess' }], 401, 3],
+  ] as const)('let through no more than the limit when racing: %s', async (_, request, passed, limit) => {
+    await setPassword(a, '13800138030', 'correct horse')
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => post(i % 2 ? a.app : b, ...(request(i) as [string, unknown]))))
+    const statuses = answers.map((r) => r.statusCode).sort()
+    expect(statuses).toEqual([...Array<number>(limit).fill(passed), ...Array<number>(8 - limit).fill(429)])
   })
 })

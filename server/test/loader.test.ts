@@ -15,9 +15,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 type Json = Record<string, unknown>
-/** The versions of the migration files the service ships, in order. */
-const shippedVersions = () =>
-  readdirSync(fileURLToPath(new URL('../migrations/', import.meta.url)))
+/** The versions of the migration files the service ships for an engine, in order. */
+const shippedVersions = (folder = 'migrations') =>
+  readdirSync(fileURLToPath(new URL(`../${folder}/`, import.meta.url)))
     .map((name) => /^(\d+)_/.exec(name)?.[1])
     .filter((v): v is string => v !== undefined)
     .map(Number)
@@ -145,6 +145,10 @@ describe('database', () => {
     } finally {
       db.close()
     }
+  })
+
+  it('has the same migration numbers for both engines, so that a version means one schema', () => {
+    expect(shippedVersions('migrations-pg')).toEqual(shippedVersions())
   })
 
   it('applies only the migrations it has not seen', () => {
