@@ -82,16 +82,18 @@ async function rows<T>(db: Queryable, text: string, values: readonly unknown[] =
 
 async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect()
+  let broken = false
   try {
     await client.query('BEGIN')
     const result = await work(client)
     await client.query('COMMIT')
     return result
   } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined)
+    // A connection that cannot even roll back is not given back to the pool.
+    await client.query('ROLLBACK').catch(() => (broken = true))
     throw e
   } finally {
-    client.release()
+    client.release(broken)
   }
 }
 
