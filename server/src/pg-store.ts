@@ -479,11 +479,11 @@ function pairsOf(hit: string): string {
  * The query for words of these branches, and its parameters: the text depends only on the keyword's
  * shape (words, branches, forms), every value is a parameter.
  */
-export function searchQuery(words: Branch[][], uid: string | null): { text: string; values: unknown[] } {
+function searchQuery(words: Branch[][], uid: string | null): { text: string; values: unknown[] } {
   const values: unknown[] = []
-  const param = (v: unknown, cast = 'text') => {
+  const param = (v: unknown) => {
     values.push(v)
-    return `$${values.length}::${cast}`
+    return `$${values.length}::text`
   }
   const ctes: string[] = []
   words.forEach((branches, w) => {
