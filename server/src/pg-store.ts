@@ -587,6 +587,13 @@ class PgMarks implements MarksStore {
 
 const memberColumns = `id, mobile, pwd_hash AS "pwdHash"`
 
+/**
+ * Forgets rows at or before $1. Rows another instance is forgetting at the same moment are left to it:
+ * two prunes that took the same old rows in different orders would otherwise deadlock.
+ */
+const forget = (table: string, column: string) =>
+  `DELETE FROM ${table} WHERE ctid = ANY (ARRAY(SELECT ctid FROM ${table} WHERE ${column} <= $1 FOR UPDATE SKIP LOCKED))`
+
 class PgMembers implements MembersStore {
   constructor(private readonly pool: pg.Pool) {}
 
@@ -653,8 +660,8 @@ class PgMembers implements MembersStore {
         [mobile, codeHash, now, now + rule.ttl],
       )
       await run(db, `INSERT INTO sms_sends (client, mobile, sent_at) VALUES ($1, $2, $3)`, [client, mobile, now])
-      await run(db, `DELETE FROM sms_sends WHERE sent_at <= $1`, [rule.forgetUpTo])
-      await run(db, `DELETE FROM sms_codes WHERE expires_at <= $1`, [now])
+      await run(db, forget('sms_sends', 'sent_at'), [rule.forgetUpTo])
+      await run(db, forget('sms_codes', 'expires_at'), [now])
       return null
     })
   }
@@ -697,7 +704,7 @@ class PgMembers implements MembersStore {
         [mobile, client, rule.pair.since, rule.mobile.since, rule.client.since],
       )
       if (n!.pair >= rule.pair.max || n!.mobile >= rule.mobile.max || n!.client >= rule.client.max) return 'throttled'
-      await run(db, `DELETE FROM login_failures WHERE at <= $1`, [rule.forgetUpTo])
+      await run(db, forget('login_failures', 'at'), [rule.forgetUpTo])
       const [row] = await rows<{ id: number }>(db, `INSERT INTO login_failures (mobile, client, at) VALUES ($1, $2, $3) RETURNING id`, [
         mobile,
         client,
