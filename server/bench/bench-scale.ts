@@ -1,7 +1,7 @@
 // bench:scale: requests/s of a mixed pupil workload with 1, 2, 4 and 8 instances of the service on one
 // PostgreSQL (a throw-away cluster with its own durable settings), beside one instance on SQLite.
 // The instances run under node:cluster (npm run start:cluster); the load comes from processes of its own.
-//   npm run bench:scale [-- --seconds 10 --loaders 2 --sqlite-all]   (--sqlite-all: 1, 2, 4, 8 on SQLite too)
+//   npm run bench:scale [-- --seconds 10 --warmup 3 --loaders 2 --sqlite-all]   (--sqlite-all: 1, 2, 4, 8 on SQLite too)
 import { execFile, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -20,6 +20,7 @@ const option = (name: string, fallback: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback
 }
 const loaders = option('--loaders', 2)
+const warmup = option('--warmup', 3)
 const connections = 50
 const run = promisify(execFile)
 
@@ -70,14 +71,18 @@ async function measure(instances: number, where: Where): Promise<{ rps: number; 
     } finally {
       await store.close()
     }
-    const outs = await Promise.all(
-      Array.from({ length: loaders }, (_, i) =>
-        run('npx', ['tsx', 'server/bench/scale-load.ts', JSON.stringify({ url, uids: uids.slice(i * connections, (i + 1) * connections), contentIds, seconds, connections, tag: `n${instances}l${i}` })], {
-          cwd: root,
-          maxBuffer: 1 << 20,
-        }),
-      ),
-    )
+    const load = (secs: number, phase: string) =>
+      Promise.all(
+        Array.from({ length: loaders }, (_, i) =>
+          run('npx', ['tsx', 'server/bench/scale-load.ts', JSON.stringify({ url, uids: uids.slice(i * connections, (i + 1) * connections), contentIds, seconds: secs, connections, tag: `n${instances}${phase}l${i}` })], {
+            cwd: root,
+            maxBuffer: 1 << 20,
+          }),
+        ),
+      )
+    // Unmeasured first: the instances' code is compiled hot and the store's caches filled, as in a service that has run a while.
+    await load(warmup, 'w')
+    const outs = await load(seconds, 'm')
     const rs = outs.map((o) => JSON.parse(o.stdout) as { requests: number; non2xx: number; p99: number })
     return { rps: rs.reduce((s, r) => s + r.requests, 0) / seconds, p99: Math.max(...rs.map((r) => r.p99)), non2xx: rs.reduce((s, r) => s + r.non2xx, 0) }
   } finally {
@@ -97,7 +102,7 @@ let runs = 0
 const sqlite = (): Where => ({ DB_PATH: join(dir, `scale-${runs++}.sqlite`), DATABASE_URL: '' })
 const postgres = (): Where => ({ DB_PATH: join(dir, 'unused.sqlite'), DATABASE_URL: cluster.createDatabase(`scale_${runs++}`) })
 try {
-  console.log(`mixed workload (section, course, detail, search, mark, practice sync), ${loaders} load processes × ${connections} connections (one pupil each), ${seconds} s each, ${availableParallelism()} cores`)
+  console.log(`mixed workload (section, course, detail, search, mark, practice sync), ${loaders} load processes × ${connections} connections (one pupil each), ${seconds} s each after ${warmup} s unmeasured, ${availableParallelism()} cores`)
   const rows: { store: string; n: number; rps: number; p99: number; non2xx: number }[] = []
   const plan: [string, number, () => Where][] = [
     ['SQLite', 1, sqlite],
