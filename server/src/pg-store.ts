@@ -1,11 +1,13 @@
 // The store on PostgreSQL: one database shared by every instance of the service. Its answers are the
 // SQLite engine's, row for row; what must hold across instances (limits, codes, loads) is taken
 // under advisory locks or done in single statements.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { migrationFiles } from './db.ts'
 import { htmlToText } from './html.ts'
+import { flagQuery } from './marks-store.ts'
 import type { Curriculum } from './loader.ts'
 import {
   groupLessons,
@@ -23,6 +25,7 @@ import {
   keywordWords,
   LESSON,
   maxHits,
+  pairsOf,
   pinyinKeys,
   searchHitOf,
   TEXT,
@@ -118,14 +121,7 @@ export function numberPlaceholders(sql: string): string {
 
 /** Applies the numbered SQL files that this database has not seen yet, one instance at a time. */
 export async function migratePg(pool: pg.Pool, dir = migrationsDir): Promise<number[]> {
-  const files = readdirSync(dir)
-    .map((name) => ({ name, match: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
-    .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
-    .map((f) => ({ name: f.name, version: Number(f.match[1]) }))
-    .sort((a, b) => a.version - b.version)
-  // Two files of one number would leave the second unapplied for ever.
-  const clash = files.find((f, i) => i > 0 && files[i - 1]!.version === f.version)
-  if (clash) throw new Error(`two migrations numbered ${clash.version} in ${dir}`)
+  const files = migrationFiles(dir)
   const client = await pool.connect()
   try {
     // Instances starting together wait here; the later ones then find every file applied.
@@ -459,22 +455,6 @@ function likeEscaped(s: string): string {
   return s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 }
 
-function pairsOf(hit: string): string {
-  return `
-      SELECT lp.lesson_id, lp.piece_id, h.kind AS rank FROM ${hit} h
-        JOIN lesson_pieces lp ON lp.piece_id = h.ref WHERE h.kind IN (${TITLE}, ${TEXT})
-      UNION ALL
-      SELECT lp.lesson_id, lp.piece_id, ${AUTHOR} FROM ${hit} h
-        JOIN pieces p ON p.author_id = h.ref JOIN lesson_pieces lp ON lp.piece_id = p.id WHERE h.kind = ${AUTHOR}
-      UNION ALL
-      SELECT lp.lesson_id, lp.piece_id, ${LESSON} FROM ${hit} h
-        JOIN lesson_pieces lp ON lp.lesson_id = h.ref WHERE h.kind = ${LESSON}
-      UNION ALL
-      SELECT lp.lesson_id, lp.piece_id, ${VOLUME} FROM ${hit} h
-        JOIN lessons l ON l.volume_id::text = h.ref JOIN lesson_pieces lp ON lp.lesson_id = l.id
-        WHERE h.kind = ${VOLUME}`
-}
-
 /**
  * The query for words of these branches, and its parameters: the text depends only on the keyword's
  * shape (words, branches, forms), every value is a parameter.
@@ -495,7 +475,7 @@ function searchQuery(words: Branch[][], uid: string | null): { text: string; val
       return `SELECT kind, ref FROM search_pinyin WHERE key >= ${param(br.from)} AND key < ${param(br.to)}`
     })
     ctes.push(`hit${w} (kind, ref) AS (${sources.join(' UNION ')})`)
-    ctes.push(`best${w} AS (SELECT lesson_id, piece_id, MIN(rank) AS rank FROM (${pairsOf(`hit${w}`)}) pairs GROUP BY lesson_id, piece_id)`)
+    ctes.push(`best${w} AS (SELECT lesson_id, piece_id, MIN(rank) AS rank FROM (${pairsOf(`hit${w}`, 'l.volume_id::text = h.ref')}) pairs GROUP BY lesson_id, piece_id)`)
   })
   const joins = words.slice(1).map((_, i) => `JOIN best${i + 1} USING (lesson_id, piece_id)`).join(' ')
   const rank = words.length === 1 ? 'best0.rank' : `GREATEST(${words.map((_, w) => `best${w}.rank`).join(', ')})`
@@ -559,28 +539,7 @@ class PgMarks implements MarksStore {
   }
 
   async flag(memberId: string): Promise<Course[]> {
-    // Each mark sits in the lesson it was marked in while that lesson still holds the piece,
-    // otherwise in the first lesson (textbook order) that holds it.
-    const r = await rows<LessonPieceRow>(
-      this.pool,
-      `WITH placed (piece_id, lesson_id) AS (
-         SELECT m.piece_id, COALESCE(
-           (SELECT lp.lesson_id FROM lesson_pieces lp WHERE lp.lesson_id = m.lesson_id AND lp.piece_id = m.piece_id),
-           (SELECT lp.lesson_id FROM lesson_pieces lp
-              JOIN lessons l ON l.id = lp.lesson_id JOIN volumes v ON v.id = l.volume_id
-              WHERE lp.piece_id = m.piece_id ORDER BY v.position, l.position LIMIT 1))
-         FROM marks m WHERE m.member_id = $1
-       )
-       SELECT ${lessonPieceColumns}, 1 AS fav
-       FROM placed
-       JOIN lessons l ON l.id = placed.lesson_id
-       JOIN volumes v ON v.id = l.volume_id
-       JOIN lesson_pieces lp ON lp.lesson_id = l.id AND lp.piece_id = placed.piece_id
-       JOIN pieces p ON p.id = placed.piece_id
-       JOIN authors a ON a.id = p.author_id
-       ORDER BY v.position, l.position, lp.position`,
-      [memberId],
-    )
+    const r = await rows<LessonPieceRow>(this.pool, flagQuery(lessonPieceColumns, '$1'), [memberId])
     return groupLessons(r, this.plate)
   }
 }

@@ -69,6 +69,19 @@ export interface LessonPieceRow {
 
 export type PlateUrl = (contentId: string) => string
 
+/** A lesson row's piece as the app reads it. */
+export function pieceOf(r: LessonPieceRow, plate: PlateUrl): CourseContent {
+  return {
+    contentId: r.contentId,
+    poetId: r.poetId,
+    ear: r.ear,
+    name: r.name,
+    plate: plate(r.contentId),
+    topic: r.topic,
+    isfavorite: r.fav === 1 || r.fav === true,
+  }
+}
+
 /** Folds rows ordered by lesson into lessons with their pieces, keeping the order. */
 export function groupLessons(rows: readonly LessonPieceRow[], plate: PlateUrl): Course[] {
   const out: Course[] = []
@@ -78,15 +91,7 @@ export function groupLessons(rows: readonly LessonPieceRow[], plate: PlateUrl): 
       current = { grade: r.grade, lesson: r.lesson, title: r.title, version: r.version, sort: r.sort, _id: r.lessonId, content: [] }
       out.push(current)
     }
-    current.content.push({
-      contentId: r.contentId,
-      poetId: r.poetId,
-      ear: r.ear,
-      name: r.name,
-      plate: plate(r.contentId),
-      topic: r.topic,
-      isfavorite: r.fav === 1 || r.fav === true,
-    })
+    current.content.push(pieceOf(r, plate))
   }
   return out
 }

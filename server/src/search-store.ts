@@ -4,7 +4,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from './db.ts'
 import type { SearchStore } from './store.ts'
 import { htmlToText } from './html.ts'
-import { lessonPieceColumns, type CourseContent, type LessonPieceRow, type PlateUrl } from './records.ts'
+import { lessonPieceColumns, pieceOf, type CourseContent, type LessonPieceRow, type PlateUrl } from './records.ts'
 
 export interface SearchHit extends CourseContent {
   _id: string
@@ -118,7 +118,11 @@ export function branchesOf(word: string): Branch[] {
   return branches
 }
 
-function pairsOf(hit: string): string {
+/**
+ * The (lesson, piece) pairs a word's hits stand for, each with the rank of the field that matched.
+ * volumeJoin: how a volume hit's ref (text) meets lessons.volume_id (an integer), in the engine's SQL.
+ */
+export function pairsOf(hit: string, volumeJoin = 'l.volume_id = CAST(h.ref AS INTEGER)'): string {
   return `
       SELECT lp.lesson_id, lp.piece_id, h.kind AS rank FROM ${hit} h
         JOIN lesson_pieces lp ON lp.piece_id = h.ref WHERE h.kind IN (${TITLE}, ${TEXT})
@@ -130,7 +134,7 @@ function pairsOf(hit: string): string {
         JOIN lesson_pieces lp ON lp.lesson_id = h.ref WHERE h.kind = ${LESSON}
       UNION ALL
       SELECT lp.lesson_id, lp.piece_id, ${VOLUME} FROM ${hit} h
-        JOIN lessons l ON l.volume_id = CAST(h.ref AS INTEGER) JOIN lesson_pieces lp ON lp.lesson_id = l.id
+        JOIN lessons l ON ${volumeJoin} JOIN lesson_pieces lp ON lp.lesson_id = l.id
         WHERE h.kind = ${VOLUME}`
 }
 
@@ -233,12 +237,6 @@ export function searchHitOf(r: LessonPieceRow, plate: PlateUrl): SearchHit {
     lesson: r.lesson,
     version: r.version,
     title: r.title,
-    contentId: r.contentId,
-    poetId: r.poetId,
-    ear: r.ear,
-    name: r.name,
-    plate: plate(r.contentId),
-    topic: r.topic,
-    isfavorite: r.fav === 1 || r.fav === true,
+    ...pieceOf(r, plate),
   }
 }
