@@ -24,10 +24,9 @@ import {
   branchesOf,
   keywordWords,
   LESSON,
-  maxHits,
-  pairsOf,
   pinyinKeys,
   searchHitOf,
+  searchSql,
   TEXT,
   textGrams,
   TITLE,
@@ -465,40 +464,16 @@ function searchQuery(words: Branch[][], uid: string | null): { text: string; val
     values.push(v)
     return `$${values.length}::text`
   }
-  const ctes: string[] = []
-  words.forEach((branches, w) => {
-    const sources = branches.map((br) => {
+  const sources = words.map((branches) =>
+    branches.map((br) => {
       if (br.kind === 'fts') {
         return br.forms.map((f) => `SELECT kind, ref FROM search_text_hits(${param(`%${likeEscaped(f)}%`)})`).join(' UNION ')
       }
       if (br.kind === 'gram') return `SELECT kind, ref FROM search_grams WHERE gram IN (${br.grams.map((g) => param(g)).join(', ')})`
       return `SELECT kind, ref FROM search_pinyin WHERE key >= ${param(br.from)} AND key < ${param(br.to)}`
-    })
-    ctes.push(`hit${w} (kind, ref) AS (${sources.join(' UNION ')})`)
-    ctes.push(`best${w} AS (SELECT lesson_id, piece_id, MIN(rank) AS rank FROM (${pairsOf(`hit${w}`, 'l.volume_id::text = h.ref')}) pairs GROUP BY lesson_id, piece_id)`)
-  })
-  const joins = words.slice(1).map((_, i) => `JOIN best${i + 1} USING (lesson_id, piece_id)`).join(' ')
-  const rank = words.length === 1 ? 'best0.rank' : `GREATEST(${words.map((_, w) => `best${w}.rank`).join(', ')})`
-  ctes.push(`best AS (SELECT lesson_id, piece_id, ${rank} AS rank FROM best0 ${joins})`)
-  const text = `
-    WITH ${ctes.join(',\n    ')},
-    top AS (
-      SELECT b.lesson_id, b.piece_id, b.rank, v.position AS vpos, l.position AS lpos, lp.position AS ppos
-      FROM best b
-      JOIN lessons l ON l.id = b.lesson_id
-      JOIN volumes v ON v.id = l.volume_id
-      JOIN lesson_pieces lp ON lp.lesson_id = b.lesson_id AND lp.piece_id = b.piece_id
-      ORDER BY b.rank, vpos, lpos, ppos
-      LIMIT ${maxHits}
-    )
-    SELECT ${lessonPieceColumns},
-      EXISTS (SELECT 1 FROM marks m WHERE m.member_id = ${param(uid)} AND m.piece_id = p.id) AS fav
-    FROM top t
-    JOIN lessons l ON l.id = t.lesson_id
-    JOIN volumes v ON v.id = l.volume_id
-    JOIN pieces p ON p.id = t.piece_id
-    JOIN authors a ON a.id = p.author_id
-    ORDER BY t.rank, t.vpos, t.lpos, t.ppos`
+    }),
+  )
+  const text = searchSql(sources, { columns: lessonPieceColumns, uid: param(uid), greatest: 'GREATEST', volumeJoin: 'l.volume_id::text = h.ref' })
   return { text, values }
 }
 

@@ -122,7 +122,7 @@ export function branchesOf(word: string): Branch[] {
  * The (lesson, piece) pairs a word's hits stand for, each with the rank of the field that matched.
  * volumeJoin: how a volume hit's ref (text) meets lessons.volume_id (an integer), in the engine's SQL.
  */
-export function pairsOf(hit: string, volumeJoin = 'l.volume_id = CAST(h.ref AS INTEGER)'): string {
+function pairsOf(hit: string, volumeJoin = 'l.volume_id = CAST(h.ref AS INTEGER)'): string {
   return `
       SELECT lp.lesson_id, lp.piece_id, h.kind AS rank FROM ${hit} h
         JOIN lesson_pieces lp ON lp.piece_id = h.ref WHERE h.kind IN (${TITLE}, ${TEXT})
@@ -138,24 +138,30 @@ export function pairsOf(hit: string, volumeJoin = 'l.volume_id = CAST(h.ref AS I
         WHERE h.kind = ${VOLUME}`
 }
 
+/** How an engine writes the parts of the search query that differ. */
+export interface SearchDialect {
+  /** The lesson-listing columns, aliased as the engine needs. */
+  columns: string
+  /** The member's placeholder. */
+  uid: string
+  /** The larger of several values: MAX on SQLite, GREATEST on PostgreSQL. */
+  greatest: string
+  volumeJoin?: string
+}
+
 /**
- * The query for words of these branches: a (lesson, piece) pair is a hit when every word matches one
- * of its fields, and it ranks by the weakest of those fields.
+ * The query for words whose ways of matching are these sources (each a SELECT of kind, ref): a
+ * (lesson, piece) pair is a hit when every word matches one of its fields, and it ranks by the weakest
+ * of those fields.
  */
-function buildQuery(words: Branch[][]): string {
-  const p = (w: number, b: number, n = 0) => `w${w}b${b}n${n}`
+export function searchSql(sources: readonly (readonly string[])[], d: SearchDialect): string {
   const ctes: string[] = []
-  words.forEach((branches, w) => {
-    const sources = branches.map((br, b) => {
-      if (br.kind === 'fts') return `SELECT kind, ref FROM search_fts WHERE search_fts MATCH :${p(w, b)}`
-      if (br.kind === 'gram') return `SELECT kind, ref FROM search_grams WHERE gram IN (${br.grams.map((_, n) => `:${p(w, b, n)}`).join(', ')})`
-      return `SELECT kind, ref FROM search_pinyin WHERE key >= :${p(w, b)} AND key < :${p(w, b, 1)}`
-    })
-    ctes.push(`hit${w} (kind, ref) AS (${sources.join(' UNION ')})`)
-    ctes.push(`best${w} AS (SELECT lesson_id, piece_id, MIN(rank) AS rank FROM (${pairsOf(`hit${w}`)}) GROUP BY lesson_id, piece_id)`)
+  sources.forEach((branches, w) => {
+    ctes.push(`hit${w} (kind, ref) AS (${branches.join(' UNION ')})`)
+    ctes.push(`best${w} AS (SELECT lesson_id, piece_id, MIN(rank) AS rank FROM (${pairsOf(`hit${w}`, d.volumeJoin)}) pairs GROUP BY lesson_id, piece_id)`)
   })
-  const joins = words.slice(1).map((_, i) => `JOIN best${i + 1} USING (lesson_id, piece_id)`).join(' ')
-  const rank = words.length === 1 ? 'best0.rank' : `MAX(${words.map((_, w) => `best${w}.rank`).join(', ')})`
+  const joins = sources.slice(1).map((_, i) => `JOIN best${i + 1} USING (lesson_id, piece_id)`).join(' ')
+  const rank = sources.length === 1 ? 'best0.rank' : `${d.greatest}(${sources.map((_, w) => `best${w}.rank`).join(', ')})`
   ctes.push(`best AS (SELECT lesson_id, piece_id, ${rank} AS rank FROM best0 ${joins})`)
   return `
     WITH ${ctes.join(',\n    ')},
@@ -169,14 +175,26 @@ function buildQuery(words: Branch[][]): string {
       ORDER BY b.rank, vpos, lpos, ppos
       LIMIT ${maxHits}
     )
-    SELECT ${lessonPieceColumns},
-      EXISTS (SELECT 1 FROM marks m WHERE m.member_id = :uid AND m.piece_id = p.id) AS fav
+    SELECT ${d.columns},
+      EXISTS (SELECT 1 FROM marks m WHERE m.member_id = ${d.uid} AND m.piece_id = p.id) AS fav
     FROM top t
     JOIN lessons l ON l.id = t.lesson_id
     JOIN volumes v ON v.id = l.volume_id
     JOIN pieces p ON p.id = t.piece_id
     JOIN authors a ON a.id = p.author_id
     ORDER BY t.rank, t.vpos, t.lpos, t.ppos`
+}
+
+function buildQuery(words: Branch[][]): string {
+  const p = (w: number, b: number, n = 0) => `w${w}b${b}n${n}`
+  const sources = words.map((branches, w) =>
+    branches.map((br, b) => {
+      if (br.kind === 'fts') return `SELECT kind, ref FROM search_fts WHERE search_fts MATCH :${p(w, b)}`
+      if (br.kind === 'gram') return `SELECT kind, ref FROM search_grams WHERE gram IN (${br.grams.map((_, n) => `:${p(w, b, n)}`).join(', ')})`
+      return `SELECT kind, ref FROM search_pinyin WHERE key >= :${p(w, b)} AND key < :${p(w, b, 1)}`
+    }),
+  )
+  return searchSql(sources, { columns: lessonPieceColumns, uid: ':uid', greatest: 'MAX' })
 }
 
 function paramsOf(words: Branch[][], uid: string | null): Record<string, string | null> {
