@@ -14,11 +14,17 @@ import { openStore } from '../src/open-store.ts'
 import { findPgBin, startPgCluster } from '../test/pg-cluster.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
-const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1] || 10)
 const option = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
+  if (i < 0) return fallback
+  const value = Number(process.argv[i + 1])
+  if (!Number.isInteger(value) || value < 0) {
+    console.error(`${name} takes a whole number, not ${JSON.stringify(process.argv[i + 1])}`)
+    process.exit(2)
+  }
+  return value
 }
+const seconds = option('--seconds', 10)
 const loaders = option('--loaders', 2)
 const warmup = option('--warmup', 3)
 const connections = 50
