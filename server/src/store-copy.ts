@@ -66,7 +66,7 @@ export async function copyStore(dbPath: string, databaseUrl: string, dataDir: st
       `SELECT setval(pg_get_serial_sequence('practice_log', 'seq'), GREATEST((SELECT COALESCE(MAX(seq), 0) FROM practice_log), 1),
          (SELECT COUNT(*) > 0 FROM practice_log))`,
     )
-    // The code key too, so that codes sent just before the move still work.
+    // The shared settings (the code key) stay what they were.
     const settings = source.prepare('SELECT key, value FROM service_settings').all() as { key: string; value: string }[]
     for (const s of settings) {
       await client.query(
