@@ -74,3 +74,22 @@ describe('two instances on one store', () => {
     expect(statuses).toEqual([...Array<number>(limit).fill(passed), ...Array<number>(8 - limit).fill(429)])
   })
 })
+
+describe('an instance told to stop', () => {
+  it('finishes the writes it has begun before it closes its store', async () => {
+    const s = await startTestService()
+    try {
+      const uid = await signIn(s, '13800138040')
+      const contentId = idOf('piece', '静夜思/李白')
+      const writes = Array.from({ length: 40 }, (_, i) =>
+        s.post('practice/sync', { uid, since: 0, entries: [{ kind: 'join', id: `j${i}`, at: i, contentId }] }),
+      )
+      await s.app.close()
+      const statuses = (await Promise.all(writes)).map((r) => r.statusCode)
+      expect(statuses.filter((c) => c !== 200)).toEqual([])
+      expect(await s.count('practice_log')).toBe(40)
+    } finally {
+      await s.close()
+    }
+  })
+})
