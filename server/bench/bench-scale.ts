@@ -1,7 +1,7 @@
 // bench:scale: requests/s of a mixed pupil workload with 1, 2, 4 and 8 instances of the service on one
 // PostgreSQL (a throw-away cluster with its own durable settings), beside one instance on SQLite.
 // The instances run under node:cluster (npm run start:cluster); the load comes from processes of its own.
-//   npm run bench:scale [-- --seconds 10 --warmup 3 --loaders 2 --sqlite-all]   (--sqlite-all: 1, 2, 4, 8 on SQLite too)
+//   npm run bench:scale [-- --seconds 10 --warmup 3 --loaders 2 --rounds 3 --sqlite-all]   (--sqlite-all: 1, 2, 4, 8 on SQLite too)
 import { execFile, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -27,6 +27,7 @@ const option = (name: string, fallback: number) => {
 const seconds = option('--seconds', 10)
 const loaders = option('--loaders', 2)
 const warmup = option('--warmup', 3)
+const rounds = Math.max(1, option('--rounds', 3))
 const connections = 50
 const run = promisify(execFile)
 
@@ -109,20 +110,34 @@ const sqlite = (): Where => ({ DB_PATH: join(dir, `scale-${runs++}.sqlite`), DAT
 const postgres = (): Where => ({ DB_PATH: join(dir, 'unused.sqlite'), DATABASE_URL: cluster.createDatabase(`scale_${runs++}`) })
 try {
   console.log(`mixed workload (section, course, detail, search, mark, practice sync), ${loaders} load processes × ${connections} connections (one pupil each), ${seconds} s each after ${warmup} s unmeasured, ${availableParallelism()} cores`)
-  const rows: { store: string; n: number; rps: number; p99: number; non2xx: number }[] = []
   const plan: [string, number, () => Where][] = [
     ['SQLite', 1, sqlite],
     ...(process.argv.includes('--sqlite-all') ? [2, 4, 8].map((n): [string, number, () => Where] => ['SQLite', n, sqlite]) : []),
     ...[1, 2, 4, 8].map((n): [string, number, () => Where] => ['PostgreSQL', n, postgres]),
   ]
-  for (const [store, n, where] of plan) {
-    const r = await measure(n, where())
-    rows.push({ store, n, ...r })
-    console.log(`  ${store}, ${n} instance(s): ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, non-2xx ${r.non2xx}`)
+  // Whole rounds one after another, so that a slow spell of the machine falls on every set alike; the median counts.
+  const results = plan.map(() => [] as { rps: number; p99: number; non2xx: number }[])
+  for (let round = 1; round <= rounds; round++) {
+    for (const [i, [store, n, where]] of plan.entries()) {
+      const r = await measure(n, where())
+      results[i]!.push(r)
+      console.log(`  round ${round}, ${store}, ${n} instance(s): ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, non-2xx ${r.non2xx}`)
+    }
   }
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((x, y) => x - y)
+    const mid = sorted.length >> 1
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+  }
+  const rows = plan.map(([store, n], i) => {
+    const rs = results[i]!.map((r) => r.rps)
+    return { store, n, rps: median(rs), low: Math.min(...rs), high: Math.max(...rs), p99: median(results[i]!.map((r) => r.p99)), non2xx: results[i]!.reduce((t, r) => t + r.non2xx, 0) }
+  })
   const base = rows.find((r) => r.store === 'PostgreSQL' && r.n === 1)!
-  console.log('\n| store | instances | req/s | speed-up over 1 on PostgreSQL | p99 |\n|---|---|---|---|---|')
-  for (const r of rows) console.log(`| ${r.store} | ${r.n} | ${Math.round(r.rps)} | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms |`)
+  console.log(`\nmedian of ${rounds} round(s)\n| store | instances | req/s | range | speed-up over 1 on PostgreSQL | p99 | non-2xx |\n|---|---|---|---|---|---|---|`)
+  for (const r of rows) {
+    console.log(`| ${r.store} | ${r.n} | ${Math.round(r.rps)} | ${Math.round(r.low)}–${Math.round(r.high)} | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms | ${r.non2xx} |`)
+  }
 } finally {
   cluster.stop()
   rmSync(dir, { recursive: true, force: true })
