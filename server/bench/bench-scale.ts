@@ -93,8 +93,11 @@ async function measure(instances: number, where: Where): Promise<{ rps: number; 
     const rs = outs.map((o) => JSON.parse(o.stdout) as { requests: number; non2xx: number; p99: number })
     return { rps: rs.reduce((s, r) => s + r.requests, 0) / seconds, p99: Math.max(...rs.map((r) => r.p99)), non2xx: rs.reduce((s, r) => s + r.non2xx, 0) }
   } finally {
+    // Every instance gone before the next set starts (or the store stops): none holds connections or cores.
+    const exited = new Promise((r) => proc.once('exit', r))
     process.kill(-proc.pid!, 'SIGTERM')
-    await new Promise((r) => setTimeout(r, 1000))
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))])
+    await new Promise((r) => setTimeout(r, 500))
   }
 }
 
