@@ -71,7 +71,7 @@ async function measure(instances: number, where: Where): Promise<{ rps: number; 
     const course = (await post(`${url}/v2/poem/fetchCourseApp`, { grade: ['七年级上'], version: '部编版', uid: null })) as { content: { contentId: string }[] }[]
     const contentIds = course.flatMap((l) => l.content.map((c) => c.contentId))
     // One pupil per connection, as in a class: each marks and practises on their own.
-    const store = await openStore(where.DATABASE_URL ? { databaseUrl: where.DATABASE_URL } : { dbPath: where.DB_PATH }, () => '')
+    const store = await openStore({ dbPath: where.DB_PATH, databaseUrl: where.DATABASE_URL }, () => '')
     const uids: string[] = []
     try {
       for (let i = 0; i < loaders * connections; i++) uids.push((await store.members.ensure(`139${String(i).padStart(8, '0')}`, newMemberId(), Date.now())).id)

@@ -85,7 +85,7 @@ declare module 'fastify' {
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const imageBase = (options.imageBaseUrl ?? '').replace(/\/+$/, '')
   const plate = (contentId: string) => `${imageBase}/plate/${contentId}.svg`
-  const store = await openStore(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { dbPath: options.dbPath }, plate)
+  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl }, plate)
   let curriculum: Curriculum
   let loaded: LoadOutcome | undefined
   let loading: Promise<LoadOutcome> | undefined

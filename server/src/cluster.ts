@@ -23,7 +23,7 @@ if (appBuildIsStale(root)) spawnSync('npm', ['run', 'build'], { cwd: root, stdio
 // Migrations and the curriculum go in once, before any instance starts, so instances never race on them.
 const dbPath = resolve(root, process.env.DB_PATH ?? 'data/gushiwen.sqlite')
 const databaseUrl = databaseUrlFromEnv(process.env)
-const store = await openStore(databaseUrl ? { databaseUrl } : { dbPath }, () => '')
+const store = await openStore({ dbPath, databaseUrl }, () => '')
 try {
   const changed = await syncStoreContent(store.content, loadCurriculum(process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : resolve(root, 'server/data')))
   if (changed) console.log(`the curriculum is loaded into ${databaseUrl ? redactUrl(databaseUrl) : dbPath}`)

@@ -1,7 +1,8 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { newMemberId } from './members.ts'
-import { isPostgresUrl, openStore } from './open-store.ts'
+import { openStore } from './open-store.ts'
+import { databaseUrlFromEnv } from './settings.ts'
 import { hashPassword, passwordProblem } from './passwords.ts'
 
 const usage = 'usage: npm run member -- set-password MOBILE   (the password is read from standard input)'
@@ -35,9 +36,8 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const root = fileURLToPath(new URL('../../', import.meta.url))
-  const url = process.env.DATABASE_URL
   const store = await openStore(
-    isPostgresUrl(url) ? { databaseUrl: url } : { dbPath: resolve(root, process.env.DB_PATH ?? 'data/gushiwen.sqlite') },
+    { dbPath: resolve(root, process.env.DB_PATH ?? 'data/gushiwen.sqlite'), databaseUrl: databaseUrlFromEnv(process.env) },
     () => '',
   )
   try {

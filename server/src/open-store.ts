@@ -2,14 +2,9 @@ import type { PlateUrl } from './records.ts'
 import { openSqliteStore, type SqliteStore } from './sqlite-store.ts'
 import type { Store, StoreAddress } from './store.ts'
 
-/** A postgres:// (or postgresql://) address names a PostgreSQL database; anything else is not one. */
-export function isPostgresUrl(url: string | undefined): url is string {
-  return url !== undefined && /^postgres(ql)?:\/\//.test(url)
-}
-
 /** Opens the store at this address with the engine it names. */
 export async function openStore(address: StoreAddress, plate: PlateUrl): Promise<SqliteStore | (Store & { engine: 'postgres' })> {
-  if ('databaseUrl' in address) {
+  if (address.databaseUrl) {
     // Loaded only when asked for: a SQLite service never loads the PostgreSQL driver.
     const { openPgStore } = await import('./pg-store.ts')
     return (await openPgStore(address.databaseUrl, plate)) as Store & { engine: 'postgres' }

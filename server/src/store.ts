@@ -1,7 +1,7 @@
 // What the service keeps, behind one interface with two engines: SQLite (one machine, the default)
 // and PostgreSQL (DATABASE_URL=postgres://…, shared by several instances).
 import type { Curriculum } from './loader.ts'
-import type { Author, Content, Course, Mete, PlateUrl, PoetRow } from './records.ts'
+import type { Author, Content, Course, Mete, PoetRow } from './records.ts'
 import type { SearchHit } from './search-store.ts'
 
 export interface StoredVolume {
@@ -143,10 +143,11 @@ export interface Store {
   close(): Promise<void>
 }
 
-/** Where the store is: a SQLite file (or ':memory:') or a postgres:// address. */
-export type StoreAddress = { dbPath: string } | { databaseUrl: string }
-
-export type OpenStore = (address: StoreAddress, plate: PlateUrl) => Promise<Store>
+/** Where the store is: the postgres:// database when databaseUrl is set (not empty), else the SQLite file (or ':memory:'). */
+export interface StoreAddress {
+  dbPath: string
+  databaseUrl?: string | undefined
+}
 
 /** The volumes whose grade is one of these (and whose edition is this one, when given), in catalogue order. */
 export function volumesOf(

@@ -14,7 +14,7 @@ import { copyFixtures, paths, signIn, startTestService, testEngine, type TestSer
 // The database's answers, serialised by Fastify through the same answer schemas as the service's
 // routes did before answers were kept: the cached bytes must be these bytes.
 async function referenceServer(s: TestService): Promise<{ ref: FastifyInstance; content: ContentStore; search: SearchStore }> {
-  const store = await openStore(s.where.databaseUrl ? { databaseUrl: s.where.databaseUrl } : { dbPath: s.where.dbPath! }, (id) => `/plate/${id}.svg`)
+  const store = await openStore(s.where, (id) => `/plate/${id}.svg`)
   const { content, search } = store
   const ref = Fastify()
   let value: unknown

@@ -80,7 +80,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     ...options,
   })
   let side: Promise<Store> | undefined
-  const sideStore = () => (side ??= openStore(pgDb ? { databaseUrl: pgDb.url } : { dbPath }, () => ''))
+  const sideStore = () => (side ??= openStore(where, () => ''))
   const sql = async <T>(query: string, params: readonly unknown[] = []) => (await sideStore()).query<T>(query, params)
   return {
     app,

@@ -47,7 +47,7 @@ beforeAll(async () => {
   } else {
     where = { DB_PATH: join(dir, 'kill.sqlite'), DATABASE_URL: '' }
   }
-  store = await openStore(where.DATABASE_URL ? { databaseUrl: where.DATABASE_URL } : { dbPath: where.DB_PATH }, () => '')
+  store = await openStore({ dbPath: where.DB_PATH, databaseUrl: where.DATABASE_URL }, () => '')
 }, 60_000)
 afterAll(async () => {
   for (const p of procs) p.kill('SIGKILL')
