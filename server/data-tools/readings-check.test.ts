@@ -20,6 +20,32 @@ describe('readings the notes give', () => {
   ])('%s', (_, notes, expected) => {
     expect(noteReadings(notes).map((n) => [n.char, n.reading])).toEqual(expected)
   })
+
+  it.each([
+    ['at the start', '<p><strong>孙（xùn）以出之</strong>：谦逊地说出来。</p>', [['孙以出之', 0, 'xùn']]],
+    ['in the middle', '<p><strong>千乘（shèng）之国</strong>：大国。</p>', [['千乘之国', 1, 'shèng']]],
+    ['at the end', '<p><strong>一骑（jì）</strong>：一人一马。</p>', [['一骑', 1, 'jì']]],
+    ['two in one headword', '<p><strong>躇（chú）步跐（cǐ）蹈</strong>：踩踏。</p>', [['躇步跐蹈', 0, 'chú'], ['躇步跐蹈', 2, 'cǐ']]],
+    ['a tone-less syllable', '<p><strong>虾蟆（há ma）陵</strong>：地名。</p>', [['虾蟆陵', 0, 'há'], ['虾蟆陵', 1, 'ma']]],
+    ['in one part of a headword of several', '<p><strong>群贤毕至，少长（shào zhǎng）咸集</strong>：…</p>', [['少长咸集', 0, 'shào'], ['少长咸集', 1, 'zhǎng']]],
+  ])('a reading %s of the headword', (_, notes, expected) => {
+    expect(noteReadings(notes).map((n) => [n.word, n.index, n.reading])).toEqual(expected)
+  })
+})
+
+describe('a note reading anywhere in its headword against the 注音', () => {
+  const p = (body: string, notes: string): Piece => ({ ...piece(body, notes), key: '试/某' })
+  it.each([
+    ['in the middle', '<p>千乘之国，摄乎大国之间。</p>', '<p><strong>千乘（shèng）之国</strong>：大国。</p>', '千乘', '_ shèng', '乘 shèng'],
+    ['at the start', '<p>君子义以为质，孙以出之。</p>', '<p><strong>孙（xùn）以出之</strong>：谦逊地说出来。</p>', '孙以', 'xùn _', '孙 xùn'],
+    ['two readings', '<p>若躇步跐蹈。</p>', '<p><strong>躇（chú）步跐（cǐ）蹈</strong>：踩踏。</p>', '跐蹈', 'cǐ _', '跐 cǐ'],
+    ['a tone-less syllable', '<p>家在虾蟆陵下住。</p>', '<p><strong>虾蟆（há ma）陵</strong>：地名。</p>', '虾蟆', 'há ma', '蟆 ma'],
+  ])('%s: fails until the 注音 agrees', (_, body, notes, stretch, reading, said) => {
+    const q = p(body, notes)
+    const run = (own: Record<string, string>) => checkReadings(new Map([[q.key, q]]), new Map([[q.key, own]]), () => 'readings/x.json').problems.map((e) => e.what)
+    expect(run({}).some((m) => m.includes(`reads ${said}`))).toBe(true)
+    expect(run({ [stretch]: reading })).toEqual([])
+  })
 })
 
 describe('the 注音 against the notes and the reading files', () => {

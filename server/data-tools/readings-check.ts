@@ -23,36 +23,64 @@ export interface NoteReading {
 
 const readingsOf = (ch: string): string[] => polyphonic(ch, { type: 'array' })[0] ?? pinyin(ch, { type: 'array' })
 
+const PINYIN_RUN = `[a-zü${TONED}]+(?:\\s+[a-zü${TONED}]+)*`
+// Parts of a headword: 少长（shào zhǎng）、咸集 names two places of the text.
+const PART_BREAK = /[，。；！？、：…—\s“”‘’《》·]/u
+
 /**
- * The readings a note paragraph gives for the characters of its headword: "<strong>说（yuè）</strong>：",
- * "<strong>还</strong>（huán）：", "<strong>降</strong>：（xiáng）", or "兴，读xìng" in its text.
- * One syllable for a longer headword belongs to the characters that can be read so.
+ * The readings a note paragraph gives for the characters of its headword, wherever they stand in it:
+ * "<strong>说（yuè）</strong>：", "<strong>孙（xùn）以出之</strong>", "<strong>躇（chú）步跐（cǐ）蹈</strong>",
+ * and the older forms "<strong>还</strong>（huán）：", "<strong>降</strong>：（xiáng）", "且鞮，读jū dī".
+ * A reading of fewer syllables than the characters before it belongs to the last of them (铮铮（zhēng）);
+ * one syllable after a headword of several characters belongs to those that can be read so.
+ * `word` is the part of the headword (split at 、，；…) that holds the character.
  */
 export function noteReadings(notesHtml: string): NoteReading[] {
   const found: NoteReading[] = []
   for (const [, para] of notesHtml.matchAll(/<p>(.*?)<\/p>/g)) {
-    const head = /^<strong>([^<（(]+)(?:[（(]([^）)]*)[）)])?<\/strong>\s*(?:[（(]([^）)]*)[）)])?\s*[：:]?\s*(?:[（(]([^）)]*)[）)])?/.exec(para ?? '')
+    const head = /^<strong>(.*?)<\/strong>\s*(?:[（(]([^）)]*)[）)])?\s*[：:]?\s*(?:[（(]([^）)]*)[）)])?/.exec(para ?? '')
     if (!head) continue
-    const word = head[1]!.trim()
-    const chars = [...word]
-    const add = (index: number, reading: string) => {
-      if (!found.some((f) => f.word === word && f.index === index)) found.push({ word, index, char: chars[index]!, reading: norm(reading) })
+    // The headword without its readings, and the readings by position in it.
+    const inner = head[1]!.replace(/<[^>]*>/g, '')
+    const plain: string[] = []
+    const inside: { pos: number; reading: string }[] = []
+    let last = 0
+    for (const m of inner.matchAll(new RegExp(`[（(]\\s*(${PINYIN_RUN})\\s*[）)]`, 'gu'))) {
+      plain.push(...inner.slice(last, m.index))
+      last = m.index + m[0].length
+      const said = syllables(m[1]!)
+      if (!said.every(isSyllable)) continue
+      const run: number[] = []
+      for (let i = plain.length - 1; i >= 0 && isHan(plain[i]!); i--) run.unshift(i)
+      if (said.length > run.length) continue
+      said.forEach((r, k) => inside.push({ pos: run[run.length - said.length + k]!, reading: r }))
     }
-    const given = [head[2], head[3], head[4]].find((g) => g !== undefined && syllables(g).length > 0 && syllables(g).every(isSyllable))
-    if (given) {
-      const said = syllables(given)
-      const han = chars.map((c, i) => (isHan(c) ? i : -1)).filter((i) => i >= 0)
+    plain.push(...inner.slice(last).replace(/[（(][^）)]*[）)]/g, ''))
+    const add = (pos: number, reading: string) => {
+      let from = pos
+      while (from > 0 && !PART_BREAK.test(plain[from - 1]!)) from--
+      let to = pos
+      while (to < plain.length && !PART_BREAK.test(plain[to]!)) to++
+      const word = plain.slice(from, to).join('')
+      const index = pos - from
+      if (!found.some((f) => f.word === word && f.index === index)) found.push({ word, index, char: plain[pos]!, reading: norm(reading) })
+    }
+    for (const r of inside) add(r.pos, r.reading)
+    const after = [head[2], head[3]].find((g) => g !== undefined && syllables(g).length > 0 && syllables(g).every(isSyllable))
+    if (after && inside.length === 0) {
+      const said = syllables(after)
+      const han = plain.map((c, i) => (isHan(c) ? i : -1)).filter((i) => i >= 0)
       if (said.length === han.length) said.forEach((r, k) => add(han[k]!, r))
-      else if (said.length === 1) han.filter((i) => readingsOf(chars[i]!).map(norm).includes(norm(said[0]!))).forEach((i) => add(i, said[0]!))
+      else if (said.length === 1) han.filter((i) => readingsOf(plain[i]!).map(norm).includes(norm(said[0]!))).forEach((i) => add(i, said[0]!))
     }
     // "且鞮，读jū dī": the last characters before 读 take the syllables after it, where they lie in the headword.
-    const plain = (para ?? '').replace(/<[^>]*>/g, '')
-    for (const m of plain.matchAll(new RegExp(`(\\p{Script=Han}+)[，,]?(?:读|音)\\s*([a-zü${TONED}]+(?:\\s+[a-zü${TONED}]+)*)`, 'gu'))) {
+    const text = (para ?? '').replace(/<[^>]*>/g, '')
+    for (const m of text.matchAll(new RegExp(`(\\p{Script=Han}+)[，,]?(?:读|音)\\s*(${PINYIN_RUN})`, 'gu'))) {
       const said = syllables(m[2]!)
       const run = [...m[1]!]
       if (!said.every(isSyllable) || said.length > run.length) continue
       const part = run.slice(run.length - said.length)
-      const at = occurrences(chars, part)[0]
+      const at = occurrences(plain, part)[0]
       if (at !== undefined) said.forEach((r, k) => add(at + k, r))
     }
   }
