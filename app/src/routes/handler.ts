@@ -49,7 +49,16 @@ export const authorHandler: Handler = {
 }
 
 export const reciteHandler: Handler = {
-  handlerFunc: (params) => ({ component: Recite, props: { contentId: firstParam(params, 'contentId') } }),
+  handlerFunc: (params) => ({
+    component: Recite,
+    props: {
+      contentId: firstParam(params, 'contentId'),
+      tab: firstParam(params, 'tab'),
+      step: firstParam(params, 'step'),
+      line: firstParam(params, 'line'),
+      level: firstParam(params, 'level'),
+    },
+  }),
 }
 
 export const wrongCharsHandler: Handler = { handlerFunc: () => ({ component: WrongChars }) }

@@ -142,6 +142,27 @@ describe('Navigator', () => {
     expect(router.stack[1]).toBe(courseEntry)
   })
 
+  it('keeps where a screen is in its URL without rebuilding it; back and forward again open it there', async () => {
+    const made = makeRouter()
+    router = made.router
+    const history = new FakeHistory()
+    router.start(history as unknown as History, '/')
+    router.navigateTo('/detail?contentId=1')
+    const entry = router.stack[1]!
+    const built = made.seen.length
+    expect(router.replaceTop('/detail?contentId=1&tab=full')).toBe(true)
+    expect(router.replaceTop('/course?grade=a')).toBe(false)
+    expect(router.stack[1]!.key).toBe(entry.key)
+    expect(made.seen.length).toBe(built)
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/detail?contentId=1&tab=full'])
+    history.back()
+    await tick()
+    history.forward()
+    await tick()
+    expect(names(router)).toEqual(['home', 'detail'])
+    expect(made.seen[made.seen.length - 1]!.params.get('tab')).toEqual(['full'])
+  })
+
   it('after clearing the stack, back never returns to the cleared screens', async () => {
     const made = makeRouter()
     router = made.router

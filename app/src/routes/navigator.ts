@@ -212,6 +212,21 @@ export class Navigator {
     }
   }
 
+  /**
+   * Gives the top screen a new path without building it again (its state stays): the screen keeps where the
+   * pupil is in its URL, so a reload or forward again opens it there. A path of another route is refused.
+   */
+  replaceTop(path: string): boolean {
+    const top = this.stack[this.stack.length - 1]
+    if (!top || top.path === path) return false
+    const route = (p: string) => p.split('?')[0]
+    if (route(top.path) !== route(path)) return false
+    this.stack.splice(this.stack.length - 1, 1, { ...top, path })
+    // An open dialog's entry sits above: the screen's own entry is the one below it.
+    if (this._overlays.length === 0) this._writeHistory('replace')
+    return true
+  }
+
   /** Back to the previous screen; true when there was one. */
   pop(): boolean {
     if (!this.canPop) return false
