@@ -70,7 +70,8 @@ describe.skipIf(!chromiumPath)('practice: recite, write from memory, the 易错�
       await expect.poll(() => book().locator('.wrong__char').allTextContents()).toEqual(['乡'])
       await page.screenshot({ path: 'e2e/artifacts/practice-wrong-chars.png' })
       await page.goBack()
-      await expect.poll(() => page.url()).toBe(`${service.url}/recite?contentId=${静夜思}`)
+      // The practice screen kept its tab in its URL.
+      await expect.poll(() => page.url()).toBe(`${service.url}/recite?contentId=${静夜思}&tab=full`)
       await page.goBack()
       await expect.poll(() => page.url()).toBe(`${service.url}/detail?contentId=${静夜思}`)
 

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { idOf } from '../server/src/loader.ts'
+import { browserOrSkip } from './support/browser'
+import { step, useJourney } from './support/journey'
+
+const chromiumPath = browserOrSkip()
+const 岳阳楼记 = idOf('piece', '岳阳楼记/范仲淹')
+
+describe.skipIf(!chromiumPath)('a practice session survives leaving it', () => {
+  const journey = useJourney(chromiumPath!)
+
+  it('comes back to the same step, share and line after a reload and after back and forward', async (ctx) => {
+    const { page, service } = journey
+    await step(journey, ctx.task.name, async () => {
+      await page.goto(`${service.url}/detail?contentId=${岳阳楼记}`)
+      await page.getByRole('button', { name: '背诵' }).click()
+      const screen = () => page.locator('.screen-layer').last()
+      await screen().getByRole('tab', { name: '挖空' }).click()
+      await screen().getByRole('button', { name: '再挖一些' }).click()
+      await expect.poll(() => screen().locator('.recite__gaps').textContent()).toContain('挖去约 50% 的字')
+      for (const answer of ['记得', '模糊', '记得']) await screen().getByRole('button', { name: answer, exact: true }).click()
+      await expect.poll(() => page.url()).toBe(`${service.url}/recite?contentId=${岳阳楼记}&step=gaps&level=1&line=3`)
+      const where = async () => ({
+        share: await screen().locator('.recite__gaps .h6').textContent(),
+        prompt: await screen().locator('.recite__prompt').textContent(),
+        blanks: await screen().locator('.recite__blank').count(),
+        current: await screen().locator('.recite__line--current').textContent(),
+      })
+      const before = await where()
+      expect(before.prompt).toContain('第 4 /')
+
+      // Back leaves the screen in one step (the URL was replaced, not pushed); forward brings it back as it was.
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe(`${service.url}/detail?contentId=${岳阳楼记}`)
+      await page.goForward()
+      await expect.poll(() => screen().locator('.recite__prompt').textContent()).toContain('第 4 /')
+      expect(await where()).toEqual(before)
+
+      await page.reload()
+      await expect.poll(() => screen().locator('.recite__prompt').textContent()).toContain('第 4 /')
+      expect(await where()).toEqual(before)
+
+      // A hand-edited link opens at the start rather than nowhere.
+      await page.goto(`${service.url}/recite?contentId=${岳阳楼记}&step=gaps&level=99&line=-4`)
+      await expect.poll(() => screen().locator('.recite__prompt').textContent()).toContain('第 1 /')
+      await expect.poll(() => screen().locator('.recite__gaps').textContent()).toContain('挖去约 30% 的字')
+    })
+  })
+})
