@@ -14,6 +14,7 @@ const Recite = defineAsyncComponent(() => import('@/widgets/recite/Recite.vue'))
 const WrongChars = defineAsyncComponent(() => import('@/widgets/wrong_chars/WrongChars.vue'))
 const Review = defineAsyncComponent(() => import('@/widgets/review/Review.vue'))
 const ReviewStats = defineAsyncComponent(() => import('@/widgets/review/ReviewStats.vue'))
+const Progress = defineAsyncComponent(() => import('@/widgets/progress/Progress.vue'))
 
 export const rootHandler: Handler = { handlerFunc: () => ({ component: Home }) }
 
@@ -66,6 +67,10 @@ export const wrongCharsHandler: Handler = { handlerFunc: () => ({ component: Wro
 export const reviewHandler: Handler = { handlerFunc: () => ({ component: Review }) }
 
 export const reviewStatsHandler: Handler = { handlerFunc: () => ({ component: ReviewStats }) }
+
+export const progressHandler: Handler = {
+  handlerFunc: (params) => ({ component: Progress, props: { version: firstParam(params, 'version'), grade: firstParam(params, 'grade') } }),
+}
 
 export const errorPageHandler: Handler = { handlerFunc: () => ({ component: ErrorPage }) }
 

@@ -4,6 +4,7 @@ import {
   detailHandler,
   errorPageHandler,
   loginHandler,
+  progressHandler,
   reciteHandler,
   reviewHandler,
   reviewStatsHandler,
@@ -26,6 +27,7 @@ export class Routes {
   static readonly wrongChars = '/wrong-chars'
   static readonly review = '/review'
   static readonly reviewStats = '/review-stats'
+  static readonly progress = '/progress'
 
   static configureRoutes(router: Navigator): void {
     router.notFoundHandler = errorPageHandler
@@ -40,5 +42,6 @@ export class Routes {
     router.define(Routes.wrongChars, wrongCharsHandler, 'fadeIn')
     router.define(Routes.review, reviewHandler, 'fadeIn')
     router.define(Routes.reviewStats, reviewStatsHandler, 'fadeIn')
+    router.define(Routes.progress, progressHandler, 'fadeIn')
   }
 }
