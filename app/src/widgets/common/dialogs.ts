@@ -4,13 +4,19 @@ import LoadingDialog from './LoadingDialog.vue'
 import { showOverlay } from './overlay_host'
 
 /**
- * The login prompt: one action, which opens the login screen above the current one. A tap outside
- * does not close it; the back action does. Returns at once.
+ * The login prompt: one action, which opens the login screen above the current one. A tap outside,
+ * Escape and the back action close it. Returns at once, with the function that closes it.
  */
-export function showCupertinoAlertDialog(title: string, message: string, buttonLabel: string): void {
+export function showCupertinoAlertDialog(title: string, message: string, buttonLabel: string): () => void {
+  let rewind = () => {}
+  const dismiss = () => {
+    remove()
+    rewind()
+  }
   // The action's navigation rewinds the dialog's history entry before it opens the login screen.
-  const remove = showOverlay(CupertinoAlertDialog, { title, message, buttonLabel, close: () => remove() })
-  Application.router.pushOverlay(remove)
+  const remove = showOverlay(CupertinoAlertDialog, { title, message, buttonLabel, close: () => remove(), dismiss })
+  rewind = Application.router.pushOverlay(remove)
+  return dismiss
 }
 
 /** Shows the modal busy dialog; the caller removes it with the returned function. */
