@@ -7,6 +7,33 @@ const chromiumPath = browserOrSkip()
 describe.skipIf(!chromiumPath)('login by SMS code and the marks tab', () => {
   const journey = useJourney(chromiumPath!)
 
+  it("closes the marks tab's login prompt as a dialog: a tap beside it, or on another tab, which it then opens", async (ctx) => {
+    const { page, service } = journey
+    await step(journey, ctx.task.name, async () => {
+      await page.goto(service.url + '/')
+      const bar = page.getByRole('navigation', { name: '主导航' })
+      await bar.getByRole('button', { name: '我的' }).click()
+      await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1)
+      await page.touchscreen.tap(195, 250)
+      await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0)
+      // Nothing is left over the app bar: its entries open at the first tap.
+      await page.getByRole('button', { name: '易错字本' }).click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/wrong-chars')
+      await page.goBack()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/')
+      expect(await page.getByRole('alertdialog').count()).toBe(0)
+
+      await bar.getByRole('button', { name: '作者' }).click()
+      await bar.getByRole('button', { name: '我的' }).click()
+      await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1)
+      const textbooks = bar.getByRole('button', { name: '教材' })
+      const box = (await textbooks.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await expect.poll(() => textbooks.getAttribute('aria-current')).toBe('page')
+      expect(await page.getByRole('alertdialog').count()).toBe(0)
+    })
+  })
+
   it('logs in from the marks tab, marks and unmarks a poem, and keeps the login across a reload', async (ctx) => {
     const { page, service } = journey
     const mobile = '13900000002'

@@ -48,7 +48,7 @@ describe.skipIf(!chromiumPath)('installed app without a network', () => {
       await expect.poll(() => page.locator('.grade-card__count').count()).toBeGreaterThan(0)
       // A page never opened has nothing kept: its not-found text.
       await page.goto(service.url + '/author?poetId=none')
-      await expect.poll(() => page.getByText('Content not found').isVisible()).toBe(true)
+      await expect.poll(() => page.getByText('没有找到内容').isVisible()).toBe(true)
       await context.setOffline(false)
 
       // A login (like a mark) drops every kept answer: marks are never shown stale.

@@ -52,8 +52,7 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
       await expect.poll(() => bar.isVisible()).toBe(true)
 
       await page.goto(service.url + '/no/such/page')
-      await expect.poll(() => page.getByText('404', { exact: true }).isVisible()).toBe(true)
-      await expect.poll(() => page.getByText('Page not found').isVisible()).toBe(true)
+      await expect.poll(() => page.getByRole('heading', { name: '没有这个页面' }).isVisible()).toBe(true)
       await page.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => bar.isVisible()).toBe(true)
     })

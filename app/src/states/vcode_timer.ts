@@ -18,6 +18,11 @@ export class VcodeTimer extends ChangeNotifier {
     this._timer = setInterval(() => this._tick(), 1000)
   }
 
+  /** From the start to the end of a countdown, the first second included (isFinshed only changes at the first tick). */
+  get isCounting(): boolean {
+    return this._timer !== undefined
+  }
+
   private _tick(): void {
     if (this.currentTime !== 0) {
       this.isFinshed = false

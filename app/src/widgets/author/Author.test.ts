@@ -44,10 +44,10 @@ describe('author page', () => {
     ['a failed request', { fail: true as const }],
     ['another 2xx status', { status: 200, json: {} }],
     ['an answer that is no author', { json: { name: 3 } }],
-  ])('shows "Content not found" for %s', async (_name, reply) => {
+  ])('shows "没有找到内容" for %s', async (_name, reply) => {
     fakeService({ 'poem/fetchPoetOneApp': reply })
     const { wrapper } = mountScreen(Author, { props: { poetId: '1' } })
     await settle()
-    expect(wrapper.find('.centred').text()).toBe('Content not found')
+    expect(wrapper.find('.centred').text()).toBe('没有找到内容')
   })
 })

@@ -125,11 +125,11 @@ describe('poem detail page', () => {
     ['a failed request', { fail: true as const }],
     ['another 2xx status', { status: 200, json: piece() }],
     ['an answer that is no piece', { json: { topic: 7 } }],
-  ])('shows "Content not found" for %s, and the heart still marks', async (_name, reply) => {
+  ])('shows "没有找到内容" for %s, and the heart still marks', async (_name, reply) => {
     const service = fakeService({ 'poem/fetchContentByIdApp': reply, 'poem/saveFlagApp': { text: 'true' } })
     const { wrapper } = mountScreen(Detail, { props: { courseId: 'c1', contentId: '34', isfavorite: 'false' }, uid: 'u1' })
     await settle()
-    expect(wrapper.find('.centred').text()).toBe('Content not found')
+    expect(wrapper.find('.centred').text()).toBe('没有找到内容')
     heart().click()
     await settle()
     expect(service.sent.filter((s) => s.path === 'poem/saveFlagApp').map((s) => s.body)).toEqual([{ uid: 'u1', courseId: 'c1', contentId: '34', isMark: true }])

@@ -73,6 +73,38 @@ describe('marks tab', () => {
     expect(overlays).toHaveLength(0)
   })
 
+  it.each([
+    ['a tap on the dialog keeps it', 'dialog', 1, 0],
+    ['a tap beside it closes it', 'outside', 0, 0],
+    ['a tap on another tab closes it and chooses the tab', 'tab', 0, 1],
+    ['Escape closes it', 'escape', 0, 0],
+    ['leaving the tab closes it', 'leave', 0, 0],
+  ] as const)('the login prompt: %s', async (_name, how, left, chosen) => {
+    fakeService({ 'poem/fetchFlagApp': { json: [] } })
+    const { wrapper } = mountScreen(Flag)
+    await settle()
+    const entry = overlays[0]!
+    const nav = document.createElement('nav')
+    nav.innerHTML = '<button type="button" class="bottom-bar__item">教材</button>'
+    document.body.append(nav)
+    const tab = nav.querySelector('button')!
+    let taps = 0
+    tab.addEventListener('click', () => taps++)
+    const dialog = mount(entry.component, { props: entry.props, attachTo: document.body })
+    const barrier = dialog.get('.modal-barrier')
+    // The bottom bar lies under the lowest 56 px, once the barrier lets a tap through.
+    document.elementFromPoint = ((_x: number, y: number) =>
+      (barrier.element as HTMLElement).style.pointerEvents === 'none' ? (y > 788 ? tab : document.body) : barrier.element) as typeof document.elementFromPoint
+    if (how === 'dialog') await dialog.get('.cupertino-alert__title').trigger('click')
+    if (how === 'outside') await barrier.trigger('click', { clientX: 30, clientY: 30 })
+    if (how === 'tab') await barrier.trigger('click', { clientX: 60, clientY: 820 })
+    if (how === 'escape') await barrier.trigger('keydown', { key: 'Escape' })
+    if (how === 'leave') wrapper.unmount()
+    expect(overlays).toHaveLength(left)
+    expect(taps).toBe(chosen)
+    dialog.unmount()
+  })
+
   it('unmarking toasts, then asks again and shows the new answer', async () => {
     let answers = [marked(['a', 'b']), marked(['b'])]
     const service = fakeService({
@@ -109,10 +141,10 @@ describe('marks tab', () => {
     expect(navigations).toEqual(['/detail?contentId=a%20b&isfavorite=true'])
   })
 
-  it('shows "Content not found" in heading style 6 when the request fails', async () => {
+  it('shows "没有找到内容" in heading style 6 when the request fails', async () => {
     fakeService({ 'poem/fetchFlagApp': { status: 500, json: {} } })
     const { wrapper } = mountScreen(Flag, { uid: 'u1' })
     await settle()
-    expect(wrapper.find('.h6').text()).toBe('Content not found')
+    expect(wrapper.find('.h6').text()).toBe('没有找到内容')
   })
 })

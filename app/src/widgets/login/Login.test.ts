@@ -174,6 +174,25 @@ describe('login screen', () => {
     expect(button(wrapper, '获取验证码')).toBeDefined()
   })
 
+  it('a double tap on the code button sends one request and shows one message', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    let release: (reply: Reply) => void = () => {}
+    const service = fakeService({ 'member-sms-verify': { wait: new Promise<Reply>((resolve) => (release = resolve)) } })
+    const { wrapper } = mountScreen(Login)
+    await button(wrapper, '短信登录').trigger('click')
+    await type(wrapper, 'mobile', '13800138000')
+    const toasts: string[] = []
+    new MutationObserver(() => toasts.push(document.querySelector('.toast')?.textContent ?? '')).observe(document.body, { childList: true, subtree: true, characterData: true })
+    const code = button(wrapper, '获取验证码')
+    await Promise.all([code.trigger('click'), code.trigger('click')])
+    await settle()
+    await code.trigger('click')
+    release({ text: 'true' })
+    await settle()
+    expect(service.sent).toHaveLength(1)
+    expect(toasts.filter((t) => t !== '')).toEqual(['短信发送成功'])
+  })
+
   it.each([
     ['400', { status: 400, json: { error: 'Bad Request', message: 'body/mobile must match pattern' } } as Reply, '验证码发送失败'],
     ['429', { status: 429, json: { error: 'Too Many Requests', message: 'a code was sent less than a minute ago' } } as Reply, '发送太频繁，请稍后再试'],

@@ -47,11 +47,11 @@ describe('author stage page', () => {
     ['a failed request', { fail: true as const }],
     ['another 2xx status', { status: 200, json: [] }],
     ['an answer that is not authors', { json: [{ id: 1 }] }],
-  ])('shows "Content not found" for %s', async (_name, reply) => {
+  ])('shows "没有找到内容" for %s', async (_name, reply) => {
     fakeService({ 'poem/fetchPoetApp': reply })
     const { wrapper } = mountScreen(ChildPage, { props: { stage: '小学' } })
     await settle()
-    expect(wrapper.find('.h6').text()).toBe('Content not found')
+    expect(wrapper.find('.h6').text()).toBe('没有找到内容')
   })
 
   const enc = (grades: string[]) => encodeURIComponent(grades.join(','))

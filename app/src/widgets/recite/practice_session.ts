@@ -1,5 +1,6 @@
 // What the practice screens share: the piece being practised and the way an attempt is kept.
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue'
+import { HttpFailure } from '@/common/request_http'
 import { practiceLog } from '@/practice/device_log'
 import type { Line } from '@/practice/lines'
 import { newId, type Attempt, type LogEntry, type Mode } from '@/practice/log'
@@ -7,8 +8,17 @@ import { loadPiece, type PieceInfo } from '@/practice/texts'
 
 export type PieceState =
   | { readonly status: 'waiting' }
-  | { readonly status: 'failed' }
+  /** `missing`: the service has no such piece (a bad link), which trying again will not change. */
+  | { readonly status: 'failed'; readonly missing: boolean }
   | { readonly status: 'done'; readonly piece: PieceInfo }
+
+/** Whether a failed load was the service saying that the piece does not exist, not the network failing. */
+function _missing(error: unknown): boolean {
+  for (let e = error; e instanceof Error; e = e.cause) {
+    if (e instanceof HttpFailure) return e.kind === 'status' && (e.status === 404 || e.status === 400)
+  }
+  return false
+}
 
 /** Loads a piece for a practice screen; a failure can be retried (our screens tell failed from empty). */
 export function usePiece(contentId: () => string | undefined): { state: Readonly<ShallowRef<PieceState>>; retry(): void } {
@@ -19,15 +29,15 @@ export function usePiece(contentId: () => string | undefined): { state: Readonly
     const id = contentId()
     state.value = { status: 'waiting' }
     if (!id) {
-      state.value = { status: 'failed' }
+      state.value = { status: 'failed', missing: true }
       return
     }
     loadPiece(id).then(
       (piece) => {
         if (mine === generation) state.value = { status: 'done', piece }
       },
-      () => {
-        if (mine === generation) state.value = { status: 'failed' }
+      (error: unknown) => {
+        if (mine === generation) state.value = { status: 'failed', missing: _missing(error) }
       },
     )
   }

@@ -45,10 +45,11 @@ describe('search page', () => {
     expect(searches()).toEqual([])
     await submit('')
     expect(searches().map((s) => [s.keys, s.body])).toEqual([[['keyword', 'uid'], { keyword: '', uid: null }]])
+    expect(wrapper.find('main').text()).toBe('请输入要搜索的字词')
   })
 
   it.each([
-    ['an empty list', { json: [] }, ''],
+    ['an empty list', { json: [] }, '没有找到与“李白”相关的诗文，换个字词试试'],
     ['a failed request', { fail: true as const }, '没有相关内容'],
     ['another 2xx status', { status: 200, json: [hit()] }, '没有相关内容'],
     ['an answer that is no search hits', { json: [hit({ isfavorite: 'true' })] }, '没有相关内容'],

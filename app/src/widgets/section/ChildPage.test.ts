@@ -48,11 +48,11 @@ describe('textbook stage page', () => {
     ['a failed request', { fail: true as const }],
     ['another 2xx status', { status: 200, json: [] }],
     ['an answer that is not statistics', { json: [{ sum: '12' }] }],
-  ])('shows "Content not found" for %s', async (_name, reply) => {
+  ])('shows "没有找到内容" for %s', async (_name, reply) => {
     fakeService({ 'poem/fetchMeteApp': reply })
     const { wrapper } = mountScreen(ChildPage, { props: { stage: '小学' } })
     await settle()
-    expect(wrapper.find('.h6').text()).toBe('Content not found')
+    expect(wrapper.find('.h6').text()).toBe('没有找到内容')
   })
 
   it('opens the course path of a card with encoded grade and edition', async () => {
