@@ -7,7 +7,7 @@ const chromiumPath = browserOrSkip()
 describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
   const journey = useJourney(chromiumPath!)
 
-  it('opens on the textbook tab, switches tabs, goes back, and shows 404 for an unknown path', async (ctx) => {
+  it('opens on the textbook tab, switches tabs, goes back, and says that an unknown path has no page', async (ctx) => {
     const { page, service } = journey
     await step(journey, ctx.task.name, async () => {
       await page.goto(service.url + '/')
