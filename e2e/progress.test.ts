@@ -2,19 +2,15 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { practiceLines, splitText } from '../app/src/practice/lines.ts'
-import { defaultDataDir } from '../server/src/app.ts'
-import { idOf, loadCurriculum } from '../server/src/loader.ts'
+import { idOf } from '../server/src/loader.ts'
 import { browserOrSkip } from './support/browser'
 import { step, useJourney } from './support/journey'
+import { linesOf, seedLog, sittingOf } from './support/practice_log'
 
 const chromiumPath = browserOrSkip()
-const curriculum = loadCurriculum(process.env.E2E_DATA_DIR ?? defaultDataDir)
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-const linesOf = (key: string) => practiceLines(splitText(curriculum.pieces.find((p) => p.key === key)!.body))
 
 const 观沧海 = idOf('piece', '观沧海/曹操')
-const 次北固山下 = idOf('piece', '次北固山下/王湾')
 const DAY = 86_400_000
 const T0 = Date.parse('2026-09-07T08:00:00+08:00')
 
@@ -29,35 +25,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
   })
-}
-
-/** Puts a sitting that wrote every line of 次北固山下 right into the device's log, as the practice screen keeps it. */
-async function seedKnown(page: Page, at: number): Promise<void> {
-  const lines = linesOf('次北固山下/王湾')
-  const entries = lines.map((l, i) => ({
-    kind: 'attempt', id: `seed-${i}`, at: at + i * 1000, contentId: 次北固山下, session: 'seed', mode: 'full',
-    line: l.index, expected: l.chars.join(''), written: l.chars.join(''), ms: 9000, input: 'keyboard', of: lines.length,
-  }))
-  await page.evaluate(async (list) => {
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('practice', 1)
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore('log', { keyPath: 'id' })
-        open.result.createObjectStore('outbox', { keyPath: 'id' })
-        open.result.createObjectStore('meta')
-      }
-      open.onerror = () => reject(open.error)
-      open.onsuccess = () => {
-        const tx = open.result.transaction('log', 'readwrite')
-        for (const e of list) tx.objectStore('log').put(e)
-        tx.oncomplete = () => {
-          open.result.close()
-          resolve()
-        }
-        tx.onerror = () => reject(tx.error)
-      }
-    })
-  }, entries)
 }
 
 const rowOf = (screen: Locator, title: string) => screen.locator('.progress__row').filter({ has: screen.page().getByText(title, { exact: true }) })
@@ -112,7 +79,7 @@ describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the 
       await expect.poll(() => screen().getByRole('button', { name: '接着背《观沧海》' }).count()).toBe(1)
 
       // 次北固山下 written whole without a slip (a week earlier, from the log) is 已会 after a reload.
-      await seedKnown(page, T0 - 7 * DAY)
+      await seedLog(page, sittingOf('次北固山下/王湾', 'full', T0 - 7 * DAY))
       await page.reload()
       await expect.poll(() => rowOf(screen(), '次北固山下').locator('.progress__chip').textContent()).toBe('已会')
       await expect.poll(summary).toBe('已会 1 篇 · 在背 1 篇 · 未学 17 篇')

@@ -2,6 +2,7 @@
 //   npm run build && npx tsx e2e/tools/screens.ts
 import type { Page } from 'playwright-core'
 import { idOf } from '../../server/src/loader.ts'
+import { seedLog, sittingOf } from '../support/practice_log.ts'
 import { phoneShots } from './phone_shots.ts'
 
 const shots = await phoneShots()
@@ -57,6 +58,14 @@ try {
   await page.goto(`${service.url}/wrong-chars`)
   await top().locator('.wrong__char').first().waitFor()
   await shot('wrong-chars')
+
+  // 学习进度 of 八年级上: 春望 practised above, and from a few days ago 三峡 recited, 野望 and 黄鹤楼 written whole.
+  const ago = Date.now() - 4 * 86_400_000
+  await seedLog(page, [...sittingOf('三峡/郦道元', 'recite', ago), ...sittingOf('野望/王绩', 'full', ago), ...sittingOf('黄鹤楼/崔颢', 'full', ago)])
+  await page.goto(`${service.url}/progress?version=${encodeURIComponent('部编版')}&grade=${encodeURIComponent('八年级上')}`)
+  await top().locator('.progress__due').first().waitFor()
+  await page.waitForTimeout(300)
+  await shot('progress')
 } finally {
   await shots.close()
 }
