@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import * as OpenCC from 'opencc-js'
 import { readingAids } from './reading-aids.ts'
 import { checkQuestions, questionCoverage, unasked } from './questions.ts'
+import { checkWenyan, wenyanCoverage } from './wenyan-check.ts'
 import { checkCounts, checkHeadwords, checkQuotes, checkReadings, checkReadingsAcross } from './text-checks.ts'
 
 export const CATALOGUE: ReadonlyArray<{ version: string; grade: string }> = [
@@ -514,7 +515,8 @@ async function main(): Promise<void> {
   const firstSecondary = CATALOGUE.findIndex((v) => v.grade === '七年级上')
   const secondary = CATALOGUE.map((_, i) => ({ file: `volumes/${volumeFileName(i)}`, volume: checked.volumes.get(i) })).slice(firstSecondary)
   const aids = await readingAids(checked, root)
-  const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems]
+  const wenyan = checkWenyan(readDir(root, 'wenyan'), checked.pieces)
+  const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems, ...wenyan.problems]
   for (const p of problems) console.log(formatProblem(p))
   const cov = coverage(checked)
   console.log('')
@@ -539,6 +541,11 @@ async function main(): Promise<void> {
     console.log(`${pad(r.volume, 26)}${[r.pieces, r.asked, r.full, r.questions].map((n, i) => String(n).padStart([7, 8, 11, 11][i] ?? 7)).join('')}`)
   }
   console.log(`questions: ${[...asked.questions.values()].reduce((n, l) => n + l.length, 0)} for ${asked.questions.size} pieces`)
+  console.log('')
+  console.log(`${pad('文言知识', 26)} pieces  文言文  with entries  entries`)
+  const wRows = wenyanCoverage(secondary.map((v, i) => ({ name: qRows[firstSecondary + i]!.volume, volume: v.volume })), checked.pieces, wenyan.entries)
+  for (const r of wRows) console.log(`${pad(r.volume, 26)}${[r.pieces, r.prose, r.covered, r.entries].map((n, i) => String(n).padStart([7, 8, 14, 9][i] ?? 7)).join('')}`)
+  console.log(`文言知识 entries: ${[...wenyan.entries.values()].reduce((n, l) => n + l.length, 0)} for ${wenyan.entries.size} pieces`)
   if (process.argv.includes('--polyphones')) {
     console.log('')
     for (const line of aids.polyphones) console.log(line)

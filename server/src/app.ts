@@ -17,6 +17,7 @@ import { registerPracticeRoutes } from './practice-routes.ts'
 import type { ScryptCost } from './passwords.ts'
 import { coverSvg, plateSvg } from './pictures.ts'
 import { registerPinyinRoute } from './pinyin-route.ts'
+import { registerWenyanRoute } from './wenyan.ts'
 import { QuestionBank } from './question-bank.ts'
 import { registerRoutes } from './routes.ts'
 import { ConsoleGateway, type SmsGateway } from './sms.ts'
@@ -224,6 +225,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   registerRoutes(app, stores)
   registerPinyinRoute(app, stores.content, options.dataDir ?? defaultDataDir)
+  const titles = new Map(curriculum.pieces.map((p) => [p.key, p.title]))
+  registerWenyanRoute(app, stores.content, options.dataDir ?? defaultDataDir, (key) => titles.get(key))
   registerPracticeRoutes(app, stores)
 
   app.get<{ Params: { file: string } }>('/plate/:file', async (request, reply) => {
