@@ -69,6 +69,7 @@ describe('request bodies', () => {
       ['search', 'poem/searchApp'],
       ['questions', 'practice/questions'],
       ['pinyin', 'poem/fetchPinyinApp'],
+      ['wenyan', 'poem/wenyan'],
     ])
   })
 

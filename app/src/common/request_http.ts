@@ -91,6 +91,7 @@ export const endpointPaths: ReadonlyMap<string, string> = new Map([
   ['search', 'poem/searchApp'],
   ['questions', 'practice/questions'],
   ['pinyin', 'poem/fetchPinyinApp'],
+  ['wenyan', 'poem/wenyan'],
 ])
 
 /** The one client of the content service. */

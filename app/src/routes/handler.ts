@@ -15,6 +15,7 @@ const WrongChars = defineAsyncComponent(() => import('@/widgets/wrong_chars/Wron
 const Review = defineAsyncComponent(() => import('@/widgets/review/Review.vue'))
 const ReviewStats = defineAsyncComponent(() => import('@/widgets/review/ReviewStats.vue'))
 const Progress = defineAsyncComponent(() => import('@/widgets/progress/Progress.vue'))
+const WenyanQuiz = defineAsyncComponent(() => import('@/widgets/wenyan/WenyanQuiz.vue'))
 
 export const rootHandler: Handler = { handlerFunc: () => ({ component: Home }) }
 
@@ -75,3 +76,7 @@ export const progressHandler: Handler = {
 export const errorPageHandler: Handler = { handlerFunc: () => ({ component: ErrorPage }) }
 
 export const settingsHandler: Handler = { handlerFunc: () => ({ component: Settings }) }
+
+export const wenyanQuizHandler: Handler = {
+  handlerFunc: (params) => ({ component: WenyanQuiz, props: { contentId: firstParam(params, 'contentId') } }),
+}

@@ -12,6 +12,7 @@ import {
   searchHandler,
   settingsHandler,
   wrongCharsHandler,
+  wenyanQuizHandler,
 } from './handler'
 import type { Navigator } from './navigator'
 
@@ -28,6 +29,7 @@ export class Routes {
   static readonly review = '/review'
   static readonly reviewStats = '/review-stats'
   static readonly progress = '/progress'
+  static readonly wenyanQuiz = '/wenyan-quiz'
 
   static configureRoutes(router: Navigator): void {
     router.notFoundHandler = errorPageHandler
@@ -43,5 +45,6 @@ export class Routes {
     router.define(Routes.review, reviewHandler, 'fadeIn')
     router.define(Routes.reviewStats, reviewStatsHandler, 'fadeIn')
     router.define(Routes.progress, progressHandler, 'fadeIn')
+    router.define(Routes.wenyanQuiz, wenyanQuizHandler, 'fadeIn')
   }
 }
