@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the 
     })
   })
 
-  it('says when a volume failed to load and loads it on 重试; a volume chosen is the one it opens with next time', async (ctx) => {
+  it('says when a volume failed to load and loads it on 重试; opens next time on the volume chosen, or on the one of a piece practised since', async (ctx) => {
     const { page, service } = journey
     await step(journey, ctx.task.name, async () => {
       const screen = () => page.locator('.screen-layer').last()
@@ -118,6 +118,15 @@ describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the 
       await page.goto(`${service.url}/progress`)
       await expect.poll(() => screen().getByRole('combobox', { name: '教材' }).inputValue()).toBe('部编版|一年级上')
       await expect.poll(() => screen().locator('.progress__row').count()).toBe(6)
+
+      // A piece of the 高考 list practised since (opened as a search would open it) names the volume to open with.
+      await page.goto(`${service.url}/recite?contentId=${idOf('piece', '劝学/荀子')}`)
+      await screen().getByRole('tab', { name: '默背' }).click()
+      await screen().getByRole('button', { name: '记得', exact: true }).click()
+      await expect.poll(() => screen().locator('.practice__chip').textContent()).toBe('在背')
+      await page.goto(`${service.url}/progress`)
+      await expect.poll(() => screen().getByRole('combobox', { name: '教材' }).inputValue()).toBe('高考|古诗文必背75篇')
+      await expect.poll(() => rowOf(screen(), '劝学').locator('.progress__chip').textContent()).toBe('在背')
     })
   })
 })

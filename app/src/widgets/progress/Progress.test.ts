@@ -68,13 +68,13 @@ describe('学习进度 while loading and after', () => {
   })
 
   it('opens on the volume remembered on the device when none is asked for, and remembers a choice', async () => {
-    window.localStorage.setItem('progress-volume', '高考|古诗文必背75篇')
+    window.localStorage.setItem('progress-volume', JSON.stringify({ key: '高考|古诗文必背75篇', at: 1 }))
     const page = open([{ json: lessons }, { json: [] }], {})
     await settle()
     expect(page.asked()[0]).toMatchObject({ grade: ['古诗文必背75篇'], version: '高考' })
     await page.wrapper.get('select').setValue('部编版|一年级上')
     await settle()
     expect(page.asked()[1]).toMatchObject({ grade: ['一年级上'], version: '部编版' })
-    expect(window.localStorage.getItem('progress-volume')).toBe('部编版|一年级上')
+    expect(JSON.parse(window.localStorage.getItem('progress-volume')!)).toMatchObject({ key: '部编版|一年级上' })
   })
 })

@@ -1,12 +1,15 @@
 // The volume 学习进度 opens with: the one asked for, else the one last looked at or practised on this device.
 import { textbooks } from '@/models/original_data'
+import type { LogEntry } from '@/practice/log'
 
 export interface Volume {
   readonly version: string
   readonly grade: string
 }
 
-const KEY = 'progress-volume'
+const LOOKED_AT = 'progress-volume'
+// contentId → the volume key it was last seen in, so a piece practised from anywhere names its volume.
+const PIECES = 'progress-piece-volumes'
 
 /** The catalogue's volumes in order, grouped as the textbook tab shows them. */
 export const volumeGroups: readonly { readonly label: string; readonly volumes: readonly Volume[] }[] = textbooks.map((t) => ({
@@ -28,6 +31,23 @@ export function volumeOfKey(key: string): Volume | undefined {
   return isVolume(v) ? v : undefined
 }
 
+/** The volume to open: asked, else the later of the one looked at and the one of the piece practised last, else the first. */
+export function openingVolume(
+  asked: Partial<Volume>,
+  lookedAt: { readonly volume: Volume; readonly at: number } | undefined,
+  log: readonly LogEntry[],
+  pieceVolumes: ReadonlyMap<string, Volume>,
+): Volume {
+  if (isVolume(asked)) return { version: asked.version, grade: asked.grade }
+  for (let i = log.length - 1; i >= 0; i--) {
+    const e = log[i]!
+    if (lookedAt && e.at <= lookedAt.at) break
+    const practised = e.kind === 'attempt' ? pieceVolumes.get(e.contentId) : undefined
+    if (practised) return practised
+  }
+  return lookedAt?.volume ?? volumeGroups[0]!.volumes[0]!
+}
+
 function storage(): Storage | undefined {
   try {
     return window.localStorage
@@ -36,27 +56,50 @@ function storage(): Storage | undefined {
   }
 }
 
-/** Keeps the volume for the next visit; a full or refused store only loses the default. */
-export function rememberVolume(v: Partial<Volume>, store: Storage | undefined = storage()): void {
+// The default is a convenience: a full or refused store only loses it.
+function read(store: Storage | undefined, key: string): unknown {
+  try {
+    return JSON.parse(store?.getItem(key) ?? 'null') as unknown
+  } catch {
+    return null
+  }
+}
+
+function write(store: Storage | undefined, key: string, value: unknown): void {
+  try {
+    store?.setItem(key, JSON.stringify(value))
+  } catch {
+    // see read
+  }
+}
+
+/** Keeps the volume as the one looked at last. */
+export function rememberVolume(v: Partial<Volume>, now = Date.now(), store: Storage | undefined = storage()): void {
+  if (isVolume(v)) write(store, LOOKED_AT, { key: volumeKey(v), at: now })
+}
+
+export function lookedAtVolume(store: Storage | undefined = storage()): { volume: Volume; at: number } | undefined {
+  const kept = read(store, LOOKED_AT) as { key?: unknown; at?: unknown } | null
+  const volume = typeof kept?.key === 'string' ? volumeOfKey(kept.key) : undefined
+  return volume && typeof kept?.at === 'number' ? { volume, at: kept.at } : undefined
+}
+
+/** Notes the volume of each piece a volume's lessons hold. */
+export function notePieces(v: Partial<Volume>, contentIds: readonly (string | undefined)[], store: Storage | undefined = storage()): void {
   if (!isVolume(v)) return
-  try {
-    store?.setItem(KEY, volumeKey(v))
-  } catch {
-    // the default is a convenience
-  }
+  const kept = read(store, PIECES)
+  const map: Record<string, string> = kept && typeof kept === 'object' ? (kept as Record<string, string>) : {}
+  for (const id of contentIds) if (id !== undefined) map[id] = volumeKey(v)
+  write(store, PIECES, map)
 }
 
-export function rememberedVolume(store: Storage | undefined = storage()): Volume | undefined {
-  try {
-    const kept = store?.getItem(KEY)
-    return kept ? volumeOfKey(kept) : undefined
-  } catch {
-    return undefined
+export function pieceVolumes(store: Storage | undefined = storage()): Map<string, Volume> {
+  const kept = read(store, PIECES)
+  const out = new Map<string, Volume>()
+  if (!kept || typeof kept !== 'object') return out
+  for (const [id, key] of Object.entries(kept as Record<string, unknown>)) {
+    const v = typeof key === 'string' ? volumeOfKey(key) : undefined
+    if (v) out.set(id, v)
   }
-}
-
-/** The asked volume when the catalogue has it, else the remembered one, else the catalogue's first. */
-export function startVolume(asked: Partial<Volume>, store: Storage | undefined = storage()): Volume {
-  if (isVolume(asked)) return { version: asked.version, grade: asked.grade }
-  return rememberedVolume(store) ?? volumeGroups[0]!.volumes[0]!
+  return out
 }
