@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Piece, RawFile, Volume } from './check.ts'
-import { checkQuestion, checkQuestions, givenAway, holdsLine, questionCoverage, textOf, unasked } from './questions.ts'
+import { checkQuestion, checkQuestions, givenAway, holdsLine, LEAD_INS, questionCoverage, textOf, unasked, type Question } from './questions.ts'
 
 const 观沧海: Piece = {
   key: '观沧海/曹操',
@@ -62,6 +62,30 @@ describe('a question against its piece', () => {
     expect(givenAway(ask, line)).toBe(run)
   })
 
+  describe('a lead-in the question implies', () => {
+    const text = textOf('<p>至若春和景明，波澜不惊。</p><p>故园东望路漫漫，双袖龙钟泪不干。</p><p>君子曰：学不可以已。</p>')
+    const q = (answer: string[], lead?: string): Question => ({ ask: `“${answer.map(() => '____').join('”与“')}”`, answer, ...(lead === undefined ? {} : { lead }) })
+    const hint = (line: string, l: string) => `answer "${line}" opens with the lead-in "${l}": say "lead": "${l}" (a pupil may leave it out) or "lead": "" (it belongs to the line)`
+    it.each<[string, Question, string[]]>([
+      ['marked', q(['至若春和景明', '波澜不惊'], '至若'), []],
+      ['not marked', q(['至若春和景明', '波澜不惊']), [hint('至若春和景明', '至若')]],
+      ['the longest listed one named', q(['君子曰', '学不可以已']), [hint('君子曰', '君子曰')]],
+      ['a whole line marked', q(['君子曰', '学不可以已'], '君子曰'), []],
+      ['words that belong to the line', q(['故园东望路漫漫', '双袖龙钟泪不干'], ''), []],
+      ['"" on a line without a lead-in', q(['波澜不惊'], ''), ['"lead" is "" but "波澜不惊" opens with no lead-in']],
+      ['an unlisted lead-in', q(['波澜不惊'], '波澜'), ['"lead" "波澜" is not a listed lead-in (LEAD_INS)']],
+      ['a lead-in of another line', q(['波澜不惊'], '至若'), ['"lead" "至若" does not open "波澜不惊"']],
+      ['a lead-in that is all there is', q(['君子曰'], '君子曰'), ['"lead" "君子曰" leaves nothing to write']],
+      ['a lead-in opening a later line only', q(['波澜不惊', '故园东望路漫漫']), []],
+    ])('%s', (_, question, problems) => {
+      expect(checkQuestion(question, text)).toEqual(problems)
+    })
+
+    it('knows the lead-ins pupils leave out', () => {
+      expect(LEAD_INS).toEqual(expect.arrayContaining(['至若', '若夫', '而或', '嗟夫', '故', '是故', '然则', '君子曰']))
+    })
+  })
+
   it('lets the title in 《》 through, though it repeats the line', () => {
     const 峨眉: Piece = { ...观沧海, body: '<p>峨眉山月半轮秋，影入平羌江水流。</p>' }
     expect(checkQuestion({ ask: '《峨眉山月歌》中点明季节的句子是“____”。', answer: ['峨眉山月半轮秋'] }, textOf(峨眉.body))).toEqual([])
@@ -84,6 +108,7 @@ describe('the question files', () => {
     ['an answer as a text', [file({ '观沧海/曹操': [{ ask: '“____”', answer: '东临碣石' }] })],
       ['questions/a.json: 观沧海/曹操 #1: "answer" must be a non-empty list of lines']],
     ['an unknown key', [file({ '观沧海/曹操': [{ ...good, hint: '碣石' }] })], ['questions/a.json: 观沧海/曹操 #1: unknown keys hint']],
+    ['a lead that is no text', [file({ '观沧海/曹操': [{ ...good, lead: 1 }] })], ['questions/a.json: 观沧海/曹操 #1: "lead" must be a text']],
     ['the same lines twice', [file({ '观沧海/曹操': [good, { ...good, ask: '《观沧海》开篇“____”。' }] })],
       ['questions/a.json: 观沧海/曹操 #2: asks for "东临碣石" twice']],
     ['a wrong line, named with the file and the question', [file({ '观沧海/曹操': [good, { ask: '“____”', answer: ['东临碣山'] }] })],

@@ -5,6 +5,21 @@ import type { Piece, Problem, RawFile, Volume } from './check.ts'
 export interface Question {
   ask: string
   answer: string[]
+  /** The lead-in opening the first line that a pupil may leave out; "" where the opening words belong to the line. */
+  lead?: string
+}
+
+/**
+ * Words that open a passage and that a question asking for it already implies (至若春和景明: 描写春景的句子):
+ * a first answer line opening with one of these must say in "lead" whether a pupil may leave it out.
+ */
+export const LEAD_INS = ['至若', '若夫', '而或', '嗟夫', '嗟乎', '呜呼', '故', '故曰', '是故', '然则', '君子曰', '且夫', '夫', '盖', '于是']
+
+/** The longest listed lead-in that `line` opens with. */
+export function leadInOf(line: string): string | undefined {
+  let found: string | undefined
+  for (const l of LEAD_INS) if (line.startsWith(l) && (!found || l.length > found.length)) found = l
+  return found
 }
 
 /** Blanks are runs of two or more underscores. */
@@ -70,6 +85,15 @@ export function checkQuestion(q: Question, paragraphs: readonly string[]): strin
     const run = givenAway(q.ask.replace(BLANK, '　').replace(/《[^》]*》/g, '　'), line)
     if (run !== undefined) out.push(`question gives away "${run}" of its answer "${line}"`)
   }
+  const first = q.answer[0] ?? ''
+  const opening = leadInOf(first)
+  if (q.lead === undefined) {
+    if (opening) out.push(`answer "${first}" opens with the lead-in "${opening}": say "lead": "${opening}" (a pupil may leave it out) or "lead": "" (it belongs to the line)`)
+  } else if (q.lead === '') {
+    if (!opening) out.push(`"lead" is "" but "${first}" opens with no lead-in`)
+  } else if (!LEAD_INS.includes(q.lead)) out.push(`"lead" "${q.lead}" is not a listed lead-in (LEAD_INS)`)
+  else if (!first.startsWith(q.lead)) out.push(`"lead" "${q.lead}" does not open "${first}"`)
+  else if (q.lead === first && q.answer.length === 1) out.push(`"lead" "${q.lead}" leaves nothing to write`)
   // Lines joined by a mark in the question stand so in the text, with that mark.
   const between = q.ask.split(BLANK).slice(1, -1)
   between.forEach((sep, i) => {
@@ -121,9 +145,10 @@ export function checkQuestions(files: readonly RawFile[], pieces: ReadonlyMap<st
         const answer = q.answer
         if (!Array.isArray(answer) || answer.length === 0 || !answer.every((l) => typeof l === 'string' && l !== ''))
           return add(f.file, entry, '"answer" must be a non-empty list of lines')
-        const extra = Object.keys(q).filter((k) => k !== 'ask' && k !== 'answer')
+        const extra = Object.keys(q).filter((k) => k !== 'ask' && k !== 'answer' && k !== 'lead')
         if (extra.length) add(f.file, entry, `unknown keys ${extra.join(' ')}`)
-        const question: Question = { ask: q.ask, answer: answer as string[] }
+        if (q.lead !== undefined && typeof q.lead !== 'string') return add(f.file, entry, '"lead" must be a text')
+        const question: Question = { ask: q.ask, answer: answer as string[], ...(typeof q.lead === 'string' ? { lead: q.lead } : {}) }
         const lines = question.answer.join('/')
         if (seen.has(lines)) add(f.file, entry, `asks for "${lines}" twice`)
         seen.add(lines)

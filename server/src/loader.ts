@@ -46,6 +46,8 @@ export interface QuestionData {
   readonly pieceId: string
   readonly ask: string
   readonly answer: readonly string[]
+  /** Words opening the first line that the question implies (至若, 君子曰): a pupil may leave them out. */
+  readonly lead?: string
 }
 
 export interface Curriculum {
@@ -278,11 +280,14 @@ export function loadCurriculum(dataDir: string): Curriculum {
           r.fail('"answer" must be a list of lines')
         }
         const lines = answer as string[]
+        // "" says the opening words belong to the line (故园, 夫子); only a real lead-in is served.
+        const lead = item.lead === undefined ? '' : r.text('lead', { empty: true })
+        if (!lines[0]!.startsWith(lead)) r.fail(`"lead" must open the first line "${lines[0]}"`)
         // Keyed by the lines asked, so rewording a question keeps a pupil's record of it.
         const id = idOf('question', `${key}\u0000${lines.join('\u0000')}`)
         if (questionIds.has(id)) r.fail('asks for the same lines as another question')
         questionIds.add(id)
-        questions.push({ id, pieceId: piece.id, ask, answer: lines })
+        questions.push({ id, pieceId: piece.id, ask, answer: lines, ...(lead ? { lead } : {}) })
       })
     }
   }

@@ -54,7 +54,14 @@ export const answers = {
     }),
   },
   member: obj({ _id: str }),
-  questions: { type: 'array', items: obj({ id: str, ask: str, answer: { type: 'array', items: str } }) },
+  // lead and loans are sent only when a question has them (older apps read the three required keys alone).
+  questions: {
+    type: 'array',
+    items: {
+      ...obj({ id: str, ask: str, answer: { type: 'array', items: str }, lead: str, loans: { type: 'array', items: obj({ char: str, means: str }) } }),
+      required: ['id', 'ask', 'answer'],
+    },
+  },
 } as const
 
 export const errorAnswer = obj({ error: str, message: str })
