@@ -5,6 +5,7 @@ import { step, useJourney } from './support/journey'
 
 const chromiumPath = browserOrSkip()
 const 春望 = idOf('piece', '春望/杜甫')
+const 岳阳楼记 = idOf('piece', '岳阳楼记/范仲淹')
 
 describe.skipIf(!chromiumPath)('practice: 理解性默写', () => {
   const journey = useJourney(chromiumPath!)
@@ -16,7 +17,7 @@ describe.skipIf(!chromiumPath)('practice: 理解性默写', () => {
       const screen = page.locator('.screen-layer').last()
       await screen.getByRole('tab', { name: '理解性默写' }).click()
       const ask = screen.locator('.context__ask')
-      await expect.poll(() => ask.textContent()).toBe('《春望》中写国都沦陷、城中荒凉的句子是“＿＿＿＿，＿＿＿＿”。')
+      await expect.poll(() => ask.textContent()).toBe('《春望》中写国都沦陷、城中荒凉的句子是“1＿＿＿＿，2＿＿＿＿”。')
       await page.screenshot({ path: 'e2e/artifacts/context-ask.png' })
 
       const write = async (label: string, text: string) => {
@@ -39,6 +40,34 @@ describe.skipIf(!chromiumPath)('practice: 理解性默写', () => {
       await write('第 2 空', '恨别鸟惊心')
       await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('全对！')
       await expect.poll(() => screen.getByText(/^本次/).textContent()).toBe('本次 2 题，全对 1 题')
+    })
+  })
+
+  it('on 岳阳楼记 takes the lines without their lead-in, typed into one field, and names 具 written as 俱', async (ctx) => {
+    const { page, service } = journey
+    await step(journey, ctx.task.name, async () => {
+      await page.goto(`${service.url}/recite?contentId=${岳阳楼记}&tab=context`)
+      const screen = page.locator('.screen-layer').last()
+      const ask = screen.locator('.context__ask')
+      const hint = screen.locator('.dictation__hint')
+      // The fields of every blank are there at once.
+      await expect.poll(() => ask.textContent()).toContain('治理巴陵郡')
+      await expect.poll(() => screen.getByRole('textbox').count()).toBe(2)
+      await screen.getByRole('textbox', { name: '第 1 空' }).fill('政通人和，百废俱兴')
+      await screen.getByRole('textbox', { name: '第 1 空' }).press('Enter')
+      await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('课文作“具”（通“俱”）')
+      // 不会 on the questions between shows their lines.
+      await screen.getByRole('button', { name: '下一题' }).click()
+      while (!(await ask.textContent())?.includes('春日湖面')) {
+        const at = await hint.textContent()
+        await screen.getByRole('button', { name: '不会' }).click()
+        await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('不会：已记入复习')
+        await screen.getByRole('button', { name: '下一题' }).click()
+        await expect.poll(() => hint.textContent()).not.toBe(at)
+      }
+      await screen.getByRole('textbox', { name: '第 1 空' }).fill('春和景明，波澜不惊，上下天光，一碧万顷')
+      await screen.getByRole('textbox', { name: '第 1 空' }).press('Enter')
+      await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('全对！')
     })
   })
 })

@@ -13,7 +13,19 @@ describe('Question', () => {
     expect(QuestionList.fromJson(parseJson('[]')).items).toEqual([])
   })
 
+  it('reads the lead-in and the 通假字 when the service sends them, and none when an older one does not', () => {
+    const q = Question.fromJson(
+      parseJson('{"id":"q3","ask":"“____，____”","answer":["政通人和","百废具兴"],"lead":"至若","loans":[{"char":"具","means":"俱"}]}'),
+    )
+    expect([q.lead, q.loans.map((l) => [l.char, l.means])]).toEqual(['至若', [['具', '俱']]])
+    const old = Question.fromJson(parseJson('{"id":"q3","ask":"“____”","answer":["政通人和"]}'))
+    expect([old.lead, old.loans]).toEqual([undefined, []])
+  })
+
   it.each([
+    ['{"lead":["至若"]}', 'lead'],
+    ['{"loans":{"char":"具"}}', 'loans'],
+    ['{"loans":[{"char":1}]}', 'char'],
     ['{"answer":"东临碣石"}', 'answer'],
     ['{"answer":["东临碣石",7]}', 'answer[1]'],
     ['{"answer":[null]}', 'answer[0]'],
