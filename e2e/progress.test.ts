@@ -50,7 +50,8 @@ describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the 
       await page.goBack()
       await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0)
       await screen().getByRole('button', { name: '学习进度' }).click()
-      await expect.poll(() => page.url()).toBe(`${service.url}/progress`)
+      const shown = `${service.url}/progress?version=${encodeURIComponent('部编版')}&grade=${encodeURIComponent('七年级上')}`
+      await expect.poll(() => page.url()).toBe(shown)
       await expect.poll(() => screen().getByRole('combobox', { name: '教材' }).inputValue()).toBe('部编版|七年级上')
       await expect.poll(summary).toBe('已会 0 篇 · 在背 0 篇 · 未学 19 篇')
       expect(await screen().locator('.progress__chip').allTextContents()).toEqual(Array(19).fill('未学'))
@@ -69,7 +70,7 @@ describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the 
 
       // Back on 学习进度 the piece is 在背; forward and back again keep it so.
       await page.goBack()
-      await expect.poll(() => page.url()).toBe(`${service.url}/progress`)
+      await expect.poll(() => page.url()).toBe(shown)
       await expect.poll(() => rowOf(screen(), '观沧海').locator('.progress__chip').textContent()).toBe('在背')
       await expect.poll(summary).toBe('已会 0 篇 · 在背 1 篇 · 未学 18 篇')
       await page.goForward()
@@ -114,7 +115,12 @@ describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the 
       await expect.poll(() => screen().locator('.progress__summary').textContent()).toMatch(/^已会 \d+ 篇 · 在背 \d+ 篇 · 未学 \d+ 篇/)
 
       await screen().getByRole('combobox', { name: '教材' }).selectOption('部编版|一年级上')
-      await expect.poll(() => screen().locator('.progress__title').allTextContents()).toEqual(['咏鹅', '江南', '画', '悯农（其二）', '古朗月行（节选）', '风'])
+      const titles = ['咏鹅', '江南', '画', '悯农（其二）', '古朗月行（节选）', '风']
+      await expect.poll(() => screen().locator('.progress__title').allTextContents()).toEqual(titles)
+      // The choice is in the address: a reload shows it again.
+      await expect.poll(() => page.url()).toBe(`${service.url}/progress?version=${encodeURIComponent('部编版')}&grade=${encodeURIComponent('一年级上')}`)
+      await page.reload()
+      await expect.poll(() => screen().locator('.progress__title').allTextContents()).toEqual(titles)
       await page.goto(`${service.url}/progress`)
       await expect.poll(() => screen().getByRole('combobox', { name: '教材' }).inputValue()).toBe('部编版|一年级上')
       await expect.poll(() => screen().locator('.progress__row').count()).toBe(6)
