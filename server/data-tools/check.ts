@@ -7,6 +7,7 @@ import * as OpenCC from 'opencc-js'
 import { readingAids } from './reading-aids.ts'
 import { checkQuestions, questionCoverage, unasked } from './questions.ts'
 import { checkWenyan, wenyanCoverage } from './wenyan-check.ts'
+import { checkExam, examCoverage } from './exam.ts'
 import { checkCounts, checkHeadwords, checkQuotes, checkReadings, checkReadingsAcross } from './text-checks.ts'
 
 export const CATALOGUE: ReadonlyArray<{ version: string; grade: string }> = [
@@ -51,6 +52,8 @@ export interface RawData {
   authors: RawFile[]
   /** questions/: the 理解性默写 bank, checked by questions.ts */
   questions?: RawFile[]
+  /** exam/: each piece's 易错字 and 名句, checked by exam.ts */
+  exam?: RawFile[]
 }
 
 export interface Lesson {
@@ -481,6 +484,15 @@ export function coverage(c: Checked): Coverage {
   return { rows, pieces: c.pieces.size, authors: c.authors.size, textChars, commentaryChars }
 }
 
+/** Which pieces file holds each piece key (the file's name). */
+function partFiles(raw: RawData): (key: string) => string | undefined {
+  const of = new Map<string, string>()
+  for (const f of raw.pieces)
+    if (Array.isArray(f.data))
+      for (const p of f.data as unknown[]) if (isObj(p) && nonEmpty(p.key) && !of.has(p.key)) of.set(p.key, f.file.split('/').pop() ?? f.file)
+  return (key) => of.get(key)
+}
+
 function readDir(root: string, sub: string): RawFile[] {
   const dir = join(root, sub)
   if (!existsSync(dir)) return []
@@ -503,6 +515,7 @@ export function loadData(root: string): RawData {
     pieces: readDir(root, 'pieces'),
     authors: readDir(root, 'authors'),
     questions: readDir(root, 'questions'),
+    exam: readDir(root, 'exam'),
   }
 }
 
@@ -516,7 +529,8 @@ async function main(): Promise<void> {
   const secondary = CATALOGUE.map((_, i) => ({ file: `volumes/${volumeFileName(i)}`, volume: checked.volumes.get(i) })).slice(firstSecondary)
   const aids = await readingAids(checked, root)
   const wenyan = checkWenyan(readDir(root, 'wenyan'), checked.pieces)
-  const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems, ...wenyan.problems]
+  const exam = checkExam(raw.exam ?? [], checked.pieces, partFiles(raw))
+  const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems, ...wenyan.problems, ...exam.problems]
   for (const p of problems) console.log(formatProblem(p))
   const cov = coverage(checked)
   console.log('')
@@ -546,6 +560,16 @@ async function main(): Promise<void> {
   const wRows = wenyanCoverage(secondary.map((v, i) => ({ name: qRows[firstSecondary + i]!.volume, volume: v.volume })), checked.pieces, wenyan.entries)
   for (const r of wRows) console.log(`${pad(r.volume, 26)}${[r.pieces, r.prose, r.covered, r.entries].map((n, i) => String(n).padStart([7, 8, 14, 9][i] ?? 7)).join('')}`)
   console.log(`文言知识 entries: ${[...wenyan.entries.values()].reduce((n, l) => n + l.length, 0)} for ${wenyan.entries.size} pieces`)
+  console.log('')
+  console.log(`${pad('易错字 / 名句', 26)} pieces  with 易错字  易错字  with 名句   名句`)
+  const eRows = examCoverage(
+    CATALOGUE.map((v, i) => ({ name: `${v.version} ${v.grade}`, volume: checked.volumes.get(i) })).slice(firstSecondary),
+    exam.aids,
+  )
+  for (const r of eRows)
+    console.log(`${pad(r.volume, 26)}${[r.pieces, r.withMiswrites, r.miswrites, r.withFamous, r.famous].map((n, i) => String(n).padStart([7, 12, 8, 10, 7][i] ?? 7)).join('')}`)
+  const all = [...exam.aids.values()]
+  console.log(`易错字: ${all.reduce((n, a) => n + a.miswrites.length, 0)}, 名句: ${all.reduce((n, a) => n + a.famous.length, 0)}, for ${exam.aids.size} pieces`)
   if (process.argv.includes('--polyphones')) {
     console.log('')
     for (const line of aids.polyphones) console.log(line)

@@ -8,6 +8,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { AnswerCache } from './answer-cache.ts'
 import { coverDir, findCover } from './catalogue.ts'
 import { deepLinkPages } from './deep-links.ts'
+import { ExamBook } from './exam-book.ts'
+import { registerExamRoute } from './exam-route.ts'
 import { loadInBackground, syncContent, syncCurriculum, syncStoreContent, type Loaded, type LoadOutcome } from './content-load.ts'
 import { loadCurriculum, type Curriculum } from './loader.ts'
 import { capConnections, corsHeaders, defaultConnectionLimits, timeoutOptions, type ConnectionLimits } from './guard.ts'
@@ -88,10 +90,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const plate = (contentId: string) => `${imageBase}/plate/${contentId}.svg`
   const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl }, plate)
   let curriculum: Curriculum
+  let examBook: ExamBook
   let loaded: LoadOutcome | undefined
   let loading: Promise<LoadOutcome> | undefined
   try {
     curriculum = loadCurriculum(options.dataDir ?? defaultDataDir)
+    examBook = new ExamBook(curriculum, options.dataDir ?? defaultDataDir)
     const background = options.loadInBackground === true && (store.engine === 'postgres' || options.dbPath !== ':memory:')
     if (!background || (await store.content.storedHash()) === curriculum.hash) {
       loaded = { changed: store.engine === 'sqlite' ? syncCurriculum(store.db, curriculum) : await syncStoreContent(store.content, curriculum) }
@@ -228,6 +232,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const titles = new Map(curriculum.pieces.map((p) => [p.key, p.title]))
   registerWenyanRoute(app, stores.content, options.dataDir ?? defaultDataDir, (key) => titles.get(key))
   registerPracticeRoutes(app, stores)
+  registerExamRoute(app, examBook)
 
   app.get<{ Params: { file: string } }>('/plate/:file', async (request, reply) => {
     const m = /^([0-9a-z]{1,32})\.svg$/.exec(request.params.file)

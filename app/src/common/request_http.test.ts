@@ -70,6 +70,7 @@ describe('request bodies', () => {
       ['questions', 'practice/questions'],
       ['pinyin', 'poem/fetchPinyinApp'],
       ['wenyan', 'poem/wenyan'],
+      ['exam', 'poem/exam'],
     ])
   })
 

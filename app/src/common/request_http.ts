@@ -92,6 +92,7 @@ export const endpointPaths: ReadonlyMap<string, string> = new Map([
   ['questions', 'practice/questions'],
   ['pinyin', 'poem/fetchPinyinApp'],
   ['wenyan', 'poem/wenyan'],
+  ['exam', 'poem/exam'],
 ])
 
 /** The one client of the content service. */
