@@ -123,7 +123,7 @@ export function checkExam(files: readonly RawFile[], pieces: ReadonlyMap<string,
           const extraKeys = Object.keys(x).filter((k) => k !== 'kind' && k !== 'lines')
           if (extraKeys.length) add(f.file, entry, `unknown keys ${extraKeys.join(' ')}`)
           const famous: Famous = { kind: x.kind as Famous['kind'], lines: lines as string[] }
-          for (const l of famous.lines) {
+          for (const l of new Set(famous.lines)) {
             if (marked.has(l)) add(f.file, entry, `"${l}" is marked twice`)
             marked.add(l)
           }
