@@ -45,7 +45,8 @@ export function printedLines(body: string, lines: readonly string[]): string {
       }
       end += line.length
     }
-    if (ok) return plain.slice(at, MARK.test(plain[end] ?? '') ? end + 1 : end)
+    // A mark that ends a sentence stays; a comma after the last line would leave it hanging.
+    if (ok) return plain.slice(at, /[。？！；]/.test(plain[end] ?? '') ? end + 1 : end)
   }
   return lines.join('，')
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { printedLines } from '../src/exam-book.ts'
 import { idOf } from '../src/loader.ts'
 import { startTestService, type TestService } from './helper.ts'
 
@@ -44,5 +45,16 @@ describe('a piece\'s 易错字 and 名句', () => {
     const res = await s.post(path, body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ error: 'Bad Request' })
+  })
+})
+
+describe('the lines of a 名句 as printed', () => {
+  it.each([
+    ['<p>日月之行，若出其中；</p><p>星汉灿烂，若出其里。</p>', ['日月之行', '若出其中', '星汉灿烂', '若出其里'], '日月之行，若出其中；星汉灿烂，若出其里。'],
+    ['<p>嗟夫！予尝求古仁人之心，不以物喜，不以己悲，居庙堂之高</p>', ['不以物喜', '不以己悲'], '不以物喜，不以己悲'],
+    ['<p>其必曰“先天下之忧而忧，后天下之乐而乐”乎。</p>', ['先天下之忧而忧', '后天下之乐而乐'], '先天下之忧而忧，后天下之乐而乐'],
+    ['<p>争渡，争渡，惊起一滩鸥鹭。</p>', ['争渡', '争渡', '惊起一滩鸥鹭'], '争渡，争渡，惊起一滩鸥鹭。'],
+  ])('%s', (body, lines, text) => {
+    expect(printedLines(body, lines)).toBe(text)
   })
 })

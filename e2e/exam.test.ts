@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { defaultDataDir } from '../server/src/app.ts'
+import { idOf } from '../server/src/loader.ts'
+import { browserOrSkip } from './support/browser'
+import { step, useJourney } from './support/journey'
+
+const chromiumPath = browserOrSkip()
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const aidsOf = (part: string, key: string) =>
+  (JSON.parse(readFileSync(`${process.env.E2E_DATA_DIR ?? defaultDataDir}/exam/${part}.json`, 'utf8')) as Record<string, { miswrites: { word: string; char: string; wrong: string }[]; famous: unknown[] }>)[key]!
+
+/** Violations axe rates serious or critical on the page as it is. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }
+    const axe = (window as unknown as { axe: { run(c: Document): Promise<Result> } }).axe
+    const result = await axe.run(document)
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  })
+}
+
+describe.skipIf(!chromiumPath)('the detail page’s 易错字与名句', () => {
+  const journey = useJourney(chromiumPath!)
+  const open = async (key: string) => {
+    const { page, service } = journey
+    await page.goto(`${service.url}/detail?contentId=${idOf('piece', key)}&isfavorite=false`)
+    await expect.poll(() => page.locator('.detail__title').textContent()).toBe(key.split('/')[0])
+  }
+  const headers = () => journey.page.locator('.collapsible__header').allTextContents()
+
+  it.each(['light', 'dark'] as const)('opens after 赏析 on 岳阳楼记 to its 主旨句 and every 易错字 of the data, in the %s theme, without a serious axe violation', async (scheme) => {
+    const { page } = journey
+    await step(journey, `岳阳楼记 ${scheme}`, async () => {
+      await page.emulateMedia({ colorScheme: scheme })
+      await open('岳阳楼记/范仲淹')
+      await expect.poll(headers).toEqual(['译文', '注释', '赏析', '易错字与名句'])
+      await page.getByRole('button', { name: '易错字与名句' }).click()
+      const panel = page.locator('.exam__panel')
+      await expect.poll(() => panel.isVisible()).toBe(true)
+      expect(await panel.locator('.exam__famous').first().textContent()).toBe('主旨句先天下之忧而忧，后天下之乐而乐')
+      const aids = aidsOf('w4-3', '岳阳楼记/范仲淹')
+      expect(await panel.locator('.exam__not').allTextContents()).toEqual(aids.miswrites.map((m) => `${m.char} 不是 ${m.wrong}`))
+      // Every word shown stands in the text the page shows above it.
+      const body = (await page.locator('.detail-html--body').textContent()) ?? ''
+      for (const word of await panel.locator('.exam__word').allTextContents()) expect(body).toContain(word)
+      expect(await seriousViolations(page)).toEqual([])
+      await page.emulateMedia({ colorScheme: 'light' })
+    })
+  })
+
+  it('is not there for a piece without aids, and the three sections are as before', async () => {
+    await step(journey, 'no aids', async () => {
+      await open('静夜思/李白')
+      // The aids are asked for after the text: give them the time to come.
+      await journey.page.waitForLoadState('networkidle')
+      expect(await headers()).toEqual(['译文', '注释', '赏析'])
+    })
+  })
+})
