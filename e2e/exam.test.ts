@@ -37,7 +37,9 @@ describe.skipIf(!chromiumPath)('the detail page’s 易错字与名句', () => {
     await step(journey, `岳阳楼记 ${scheme}`, async () => {
       await page.emulateMedia({ colorScheme: scheme })
       await open('岳阳楼记/范仲淹')
-      await expect.poll(headers).toEqual(['译文', '注释', '赏析', '易错字与名句'])
+      // Last, after the Parts' three sections and any other added after them.
+      await expect.poll(async () => (await headers()).at(-1)).toBe('易错字与名句')
+      expect((await headers()).slice(0, 3)).toEqual(['译文', '注释', '赏析'])
       await page.getByRole('button', { name: '易错字与名句' }).click()
       const panel = page.locator('.exam__panel')
       await expect.poll(() => panel.isVisible()).toBe(true)
@@ -57,7 +59,8 @@ describe.skipIf(!chromiumPath)('the detail page’s 易错字与名句', () => {
       await open('静夜思/李白')
       // The aids are asked for after the text: give them the time to come.
       await journey.page.waitForLoadState('networkidle')
-      expect(await headers()).toEqual(['译文', '注释', '赏析'])
+      expect(await headers()).not.toContain('易错字与名句')
+      expect((await headers()).slice(0, 3)).toEqual(['译文', '注释', '赏析'])
     })
   })
 })
