@@ -39,7 +39,12 @@ const logEntry = {
         settings: {
           type: 'object',
           additionalProperties: false,
-          properties: { perSession: { type: 'integer', minimum: 1, maximum: 200 }, retention: { type: 'number', minimum: 0.7, maximum: 0.99 } },
+          properties: {
+            perSession: { type: 'integer', minimum: 1, maximum: 200 },
+            retention: { type: 'number', minimum: 0.7, maximum: 0.99 },
+            // Optional: entries made before it existed are still taken, and mean the app's default.
+            newPerDay: { type: 'integer', minimum: 1, maximum: 200 },
+          },
           required: ['perSession', 'retention'],
         },
       },

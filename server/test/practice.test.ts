@@ -35,6 +35,15 @@ describe('practice/sync', () => {
     expect(first.entries[0]).toEqual(attempt('a', 1))
   })
 
+  it('stores settings with a new-card limit and without one (as older apps wrote them), each as sent', async () => {
+    const uid = await signIn(s, '13800138000')
+    const older = { kind: 'settings', id: 'old', at: 1, settings: { perSession: 20, retention: 0.9 } }
+    const newer = { kind: 'settings', id: 'new', at: 2, settings: { perSession: 30, retention: 0.85, newPerDay: 10 } }
+    expect((await sync({ uid, since: 0, entries: [older, newer] })).statusCode).toBe(200)
+    const back = (await sync({ uid, since: 0, entries: [] })).json() as { entries: unknown[] }
+    expect(back.entries).toEqual([older, newer])
+  })
+
   it('keeps members apart: the same entry id of two members is two entries, and neither sees the other’s', async () => {
     const one = await signIn(s, '13800138000')
     const two = await signIn(s, '13800138001')
@@ -55,6 +64,8 @@ describe('practice/sync', () => {
     ['a negative cursor', { since: -1, entries: [] }, 400],
     ['too many entries', { since: 0, entries: Array.from({ length: 201 }, (_, i) => attempt(`e${i}`, i)) }, 400],
     ['settings out of range', { since: 0, entries: [{ kind: 'settings', id: 'x', at: 1, settings: { perSession: 20, retention: 2 } }] }, 400],
+    ['a new-card limit of none', { since: 0, entries: [{ kind: 'settings', id: 'x', at: 1, settings: { perSession: 20, retention: 0.9, newPerDay: 0 } }] }, 400],
+    ['a new-card limit as text', { since: 0, entries: [{ kind: 'settings', id: 'x', at: 1, settings: { perSession: 20, retention: 0.9, newPerDay: '20' } }] }, 400],
   ])('refuses %s with a JSON message and stores nothing', async (_name, body, status) => {
     const uid = await signIn(s, '13800138000')
     const sent = { uid, ...body }

@@ -23,7 +23,10 @@ describe('settingsOf', () => {
       { kind: 'settings', id: 'x', at: 30, settings: { perSession: 10, retention: 0.85 } },
       { kind: 'settings', id: 'y', at: 20, settings: { perSession: 40, retention: 0.95 } },
     ]
-    expect(settingsOf(log)).toEqual({ perSession: 10, retention: 0.85 })
+    // An entry from before the new-card limit means the default limit.
+    expect(settingsOf(log)).toEqual({ perSession: 10, retention: 0.85, newPerDay: 20 })
+    log.push({ kind: 'settings', id: 'z', at: 40, settings: { perSession: 10, retention: 0.85, newPerDay: 5 } })
+    expect(settingsOf(log).newPerDay).toBe(5)
   })
 })
 
@@ -32,6 +35,9 @@ describe('decodeEntry', () => {
     const a = attempt('a', 1, { recall: 'vague', ms: 1200, revealed: true, input: 'hand' })
     expect(decodeEntry(JSON.parse(JSON.stringify(a)))).toEqual(a)
     expect(decodeEntry({ kind: 'join', id: 'j', at: 5, contentId: 'c9' })).toEqual({ kind: 'join', id: 'j', at: 5, contentId: 'c9' })
+    for (const settings of [{ perSession: 20, retention: 0.9 }, { perSession: 20, retention: 0.9, newPerDay: 30 }]) {
+      expect(decodeEntry({ kind: 'settings', id: 's', at: 1, settings })).toEqual({ kind: 'settings', id: 's', at: 1, settings })
+    }
   })
   it.each([
     ['not an object', 'x'],
@@ -42,5 +48,7 @@ describe('decodeEntry', () => {
     ['fractional line', attempt('a', 1, { line: 1.5 })],
     ['written too long', attempt('a', 1, { written: '字'.repeat(401) })],
     ['settings without retention', { kind: 'settings', id: 's', at: 1, settings: { perSession: 20 } }],
+    ['a new-card limit of none', { kind: 'settings', id: 's', at: 1, settings: { perSession: 20, retention: 0.9, newPerDay: 0 } }],
+    ['a new-card limit as text', { kind: 'settings', id: 's', at: 1, settings: { perSession: 20, retention: 0.9, newPerDay: '20' } }],
   ])('refuses %s', (_name, v) => expect(decodeEntry(v)).toBeUndefined())
 })

@@ -54,16 +54,21 @@ export interface PracticeSettings {
   readonly perSession: number
   /** FSRS request_retention. */
   readonly retention: number
+  /** New cards that may come into review on one day. */
+  readonly newPerDay: number
 }
 
-export const DEFAULT_SETTINGS: PracticeSettings = { perSession: 20, retention: 0.9 }
+export const DEFAULT_SETTINGS: PracticeSettings = { perSession: 20, retention: 0.9, newPerDay: 20 }
+
+/** As a log entry holds them: entries made before the new-card limit existed lack it (and mean the default). */
+export type StoredSettings = Omit<PracticeSettings, 'newPerDay'> & { readonly newPerDay?: number }
 
 /** The settings from this time on; the latest entry wins. */
 export interface SettingsEntry {
   readonly kind: 'settings'
   readonly id: string
   readonly at: number
-  readonly settings: PracticeSettings
+  readonly settings: StoredSettings
 }
 
 export type LogEntry = Attempt | JoinEntry | SettingsEntry
@@ -95,7 +100,9 @@ export function attemptsOf(log: readonly LogEntry[]): Attempt[] {
 export function settingsOf(log: readonly LogEntry[]): PracticeSettings {
   let found: SettingsEntry | undefined
   for (const e of log) if (e.kind === 'settings' && (!found || e.at >= found.at)) found = e
-  return found ? found.settings : DEFAULT_SETTINGS
+  if (!found) return DEFAULT_SETTINGS
+  const { perSession, retention, newPerDay = DEFAULT_SETTINGS.newPerDay } = found.settings
+  return { perSession, retention, newPerDay }
 }
 
 type Obj = Record<string, unknown>
@@ -121,7 +128,10 @@ export function decodeEntry(v: unknown): LogEntry | undefined {
     const perSession = num(s, 'perSession')
     const retention = num(s, 'retention')
     if (perSession === undefined || retention === undefined) return undefined
-    return { kind: 'settings', id, at, settings: { perSession, retention } }
+    if (s.newPerDay === undefined) return { kind: 'settings', id, at, settings: { perSession, retention } }
+    const newPerDay = num(s, 'newPerDay')
+    if (newPerDay === undefined || !Number.isInteger(newPerDay) || newPerDay < 1) return undefined
+    return { kind: 'settings', id, at, settings: { perSession, retention, newPerDay } }
   }
   if (v.kind !== 'attempt') return undefined
   const contentId = str(v, 'contentId', 64)

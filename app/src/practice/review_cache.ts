@@ -5,7 +5,11 @@ import type { ReplayState, ReviewCard, Schedule } from './schedule'
 
 /** Where the log stood when the schedule was worked out. */
 export interface KeptHead {
+  /** The replay's rules then: kept under other rules, it is not taken. */
+  readonly rules: number
   readonly retention: number
+  /** When it was worked out: the preview's new cards are that day's. */
+  readonly at: number
   readonly applied: number
   readonly headId?: string
 }

@@ -13,7 +13,7 @@ const DAY = 86_400_000
 
 let n = 0
 const write = (at: number, line: number, expected: string): Attempt => ({
-  kind: 'attempt', id: `a${++n}`, at, contentId: 'jys', session: `s${at}`, mode: 'full', line, expected, written: expected,
+  kind: 'attempt', id: `a${++n}`, at, contentId: 'jys', session: `s${at}`, mode: 'review', line, expected, written: expected,
 })
 const offline = async () => {
   throw new Error('logged out')

@@ -3,7 +3,7 @@
 import { ChangeNotifier } from '@/states/notifier'
 import { practiceLog, type DeviceLog } from './device_log'
 import { settingsOf, type LogEntry, type PracticeSettings } from './log'
-import { Replay, dueCount, firstDue, scheduledPieces, type ReplayState, type ReviewCard, type Schedule, type Texts } from './schedule'
+import { REPLAY_RULES, Replay, dayStart, dueCount, firstDue, scheduledPieces, type ReplayState, type ReviewCard, type Schedule, type Texts } from './schedule'
 import { readKept, writeKept, type KeptHead } from './review_cache'
 import type { ReplayAnswer, ReplayRequest } from './schedule.worker'
 import { loadPiece, type PieceInfo } from './texts'
@@ -19,6 +19,8 @@ const WORKER_FROM = 1500
 
 export class ReviewSchedule extends ChangeNotifier {
   schedule: Schedule | undefined
+  /** The clock's time when `schedule` was worked out: the day's new cards are that day's. */
+  scheduledAt = 0
   settings: PracticeSettings
   /** Pieces on the schedule whose text is known, by contentId. */
   pieces: ReadonlyMap<string, PieceInfo> = new Map()
@@ -47,6 +49,8 @@ export class ReviewSchedule extends ChangeNotifier {
 
   /** Resolves as soon as a session can begin: with the kept preview when the log has not moved, else a new schedule. */
   first(): Promise<void> {
+    // A schedule worked out on another day dealt that day's new cards: today's are worked out again.
+    if (this.schedule && dayStart(this.scheduledAt) !== dayStart(this.clock())) this.schedule = undefined
     if (this.schedule || this.preview) return Promise.resolve()
     if (!this._beginning) {
       let resolve = () => {}
@@ -116,7 +120,8 @@ export class ReviewSchedule extends ChangeNotifier {
     }
     replay.sync(log, texts, now)
     this._replay = replay
-    this.schedule = replay.schedule(log, texts, now)
+    this.schedule = replay.schedule(log, texts, now, this.settings.newPerDay)
+    this.scheduledAt = now
     const { future, duplicate, unknownPiece, lineGone } = this.schedule.skipped
     // For developers: what the replay could not place (the rest of the log is scheduled as usual).
     if (future + duplicate + unknownPiece + lineGone > 0) console.info('review replay skipped', this.schedule.skipped)
@@ -128,7 +133,7 @@ export class ReviewSchedule extends ChangeNotifier {
   /** Takes what was kept on the device when it was worked out at the log's present head: first the preview, then the state. */
   private async _fromKept(log: readonly LogEntry[], now: number): Promise<void> {
     const fits = (k: KeptHead | undefined): boolean => {
-      if (!k || k.retention !== this.settings.retention) return false
+      if (!k || k.rules !== REPLAY_RULES || k.retention !== this.settings.retention || dayStart(k.at) !== dayStart(now)) return false
       const { applied, headId } = k
       return applied <= log.length && (applied === 0 || log[applied - 1]!.id === headId) && (applied === log.length || log[applied]!.at > now)
     }
@@ -141,7 +146,8 @@ export class ReviewSchedule extends ChangeNotifier {
     if (this.preview && this._beginning) await this._beginning.promise
     const kept = await readKept('schedule')
     // Only the replay's state is taken: the replay (with the texts checked) makes the schedule.
-    if (kept && kept.retention === this.settings.retention && !this._replay) this._replay = new Replay(this.settings, kept.state)
+    // (The replay refuses a state kept under other rules or another retention.)
+    if (kept && !this._replay) this._replay = new Replay(this.settings, kept.state)
   }
 
   /** Keeps the schedule on the device once the screen is idle: writing it takes a moment. */
@@ -151,8 +157,8 @@ export class ReviewSchedule extends ChangeNotifier {
       const replay = this._replay
       const schedule = this.schedule
       if (!replay || !schedule) return
-      const { retention, applied, headId } = replay.state
-      const head = { retention, applied, ...(headId === undefined ? {} : { headId }) }
+      const { rules, retention, applied, headId } = replay.state
+      const head = { rules, retention, applied, at: this.scheduledAt, ...(headId === undefined ? {} : { headId }) }
       void writeKept({ ...head, first: firstDue(schedule.cards, KEPT_FIRST) }, { ...head, schedule, state: replay.state })
     }, 300)
   }

@@ -1,11 +1,15 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { Rating, State } from 'ts-fsrs'
-import { splitText, type PieceText } from './lines'
+import { practiceLines, splitText, type PieceText } from './lines'
 import { mergeLogs, sortLog, type Attempt, type LogEntry } from './log'
 import {
+  dayStart,
   dueByDay,
   dueCards,
+  dueCount,
+  forecast,
   outcomeOf,
   practiceDays,
   RATINGS,
@@ -117,26 +121,99 @@ describe('replay', () => {
   })
 
   it('counts every attempt at a card in one sitting once, at its worst', () => {
-    const sitting = (extra: Partial<Attempt>, dt: number) => at(T0 + dt, 'jys', 1, lines[1]!, { session: 'one', mode: 'recite', written: undefined, ...extra })
-    const log = [sitting({ recall: 'remember' }, 0), sitting({ recall: 'vague' }, 60_000), sitting({ recall: 'remember' }, 120_000)]
-    const once = schedule([at(T0 + 120_000, 'jys', 1, lines[1]!, { mode: 'recite', written: undefined, recall: 'vague' })], texts(), retention, T0 + H)
+    const sitting = (written: string, dt: number) => at(T0 + dt, 'jys', 1, lines[1]!, { session: 'one', written })
+    const log = [sitting('疑是地上霜', 0), sitting('疑是地霜', 60_000), sitting('疑是地上霜', 120_000)]
+    const once = schedule([at(T0 + 120_000, 'jys', 1, lines[1]!, { written: '疑是地霜' })], texts(), retention, T0 + H)
     const c = card(schedule(log, texts(), retention, T0 + H), 'jys', 1)!
     expect(c.reps).toBe(1)
     expect(c).toEqual(card(once, 'jys', 1))
   })
 
-  it('makes cards of every pair of a practised or joined piece, new ones due when it joined', () => {
-    const log: LogEntry[] = [{ kind: 'join', id: 'j', at: T0, contentId: 'cx' }, at(T0 + H, 'jys', 0, lines[0]!)]
-    const s = schedule(log, texts(), retention, T0 + 2 * H)
-    expect(s.cards.map((c) => [c.contentId, c.cue, c.line, c.due])).toEqual([
-      ['cx', 0, 1, T0],
-      ['cx', 1, 2, T0],
-      ['cx', 2, 3, T0],
-      // The first line is no card's 下句: its attempt only put the piece on the schedule.
-      ['jys', 0, 1, T0 + H],
-      ['jys', 1, 2, T0 + H],
-      ['jys', 2, 3, T0 + H],
+  it('makes cards of every pair of a practised or joined piece, new ones coming in at the daily limit, practised lines first', () => {
+    const today = dayStart(T0)
+    const tomorrow = dayStart(T0 + D)
+    // 春晓 joined first; of 静夜思 the pupil practised 举头望明月 (so the pair ending in it comes first).
+    const log: LogEntry[] = [{ kind: 'join', id: 'j', at: T0, contentId: 'cx' }, at(T0 + H, 'jys', 2, lines[2]!, { mode: 'next' })]
+    const queue = (log: LogEntry[], now: number) =>
+      schedule(log, texts(), { retention: 0.9, newPerDay: 2 }, now)
+        .cards.filter((c) => c.newRank !== undefined)
+        .sort((a, b) => a.newRank! - b.newRank!)
+        .map((c) => [c.contentId, c.cue, c.line, c.due === today ? '今天' : c.due === tomorrow ? '明天' : (c.due - today) / D])
+    expect(queue(log, T0 + 2 * H)).toEqual([
+      ['jys', 1, 2, '今天'],
+      ['cx', 0, 1, '今天'],
+      ['cx', 1, 2, '明天'],
+      ['cx', 2, 3, '明天'],
+      ['jys', 0, 1, 2],
+      ['jys', 2, 3, 2],
     ])
+    // One of today's is answered: it is in review, and today has one new card left, so the queue moves up by one.
+    const answered = [...log, at(T0 + 3 * H, 'jys', 2, lines[2]!)]
+    expect(queue(answered, T0 + 3 * H)).toEqual([
+      ['cx', 0, 1, '今天'],
+      ['cx', 1, 2, '明天'],
+      ['cx', 2, 3, '明天'],
+      ['jys', 0, 1, 2],
+      ['jys', 2, 3, 2],
+    ])
+    // The next day the whole limit again; what came in yesterday stays in.
+    // (Days counted from the first day.)
+    expect(queue(answered, T0 + D)).toEqual([
+      ['cx', 0, 1, '明天'],
+      ['cx', 1, 2, '明天'],
+      ['cx', 2, 3, 2],
+      ['jys', 0, 1, 2],
+      ['jys', 2, 3, 3],
+    ])
+  })
+
+  it.each<[string, Partial<Attempt>, { inReview: boolean; state?: State; practised?: boolean }]>([
+    ['上句→下句 practice', { mode: 'next' }, { inReview: false, practised: true }],
+    ['全篇默写 practice', { mode: 'full', written: '疑是地上双' }, { inReview: false, practised: true }],
+    ['recited, 记得', { mode: 'recite', written: undefined, recall: 'remember' }, { inReview: false, practised: true }],
+    ['a 今日复习 answer', {}, { inReview: true, state: State.Learning }],
+    ['a 今日复习 不会', { written: undefined, recall: 'forgot' }, { inReview: true, state: State.Learning }],
+    ['a 理解性默写 answer, right', { mode: 'context' }, { inReview: true, state: State.Learning }],
+    ['a 理解性默写 answer, a part of the line, wrong', { mode: 'context', expected: '地上霜', written: '地下双' }, { inReview: true, state: State.Learning }],
+    ['a 理解性默写 不会', { mode: 'context', written: undefined, recall: 'forgot' }, { inReview: true, state: State.Learning }],
+  ])('%s: the pair card of the line %s', (_name, extra, want) => {
+    const s = schedule([at(T0, 'jys', 1, lines[1]!, extra)], texts(), retention, T0 + 1000)
+    const c = card(s, 'jys', 1)!
+    expect(c.newRank === undefined).toBe(want.inReview)
+    if (want.state !== undefined) expect([c.state, c.reps]).toEqual([want.state, 1])
+    // A practised line is first in the queue of new cards.
+    if (want.practised) expect(c.newRank).toBe(0)
+    // A 理解性默写 question brings in its own line, not the piece.
+    if (extra.mode === 'context') expect(s.cards.map((x) => x.line)).toEqual([1, ...(extra.written === '地下双' ? [1, 1] : [])])
+  })
+
+  it('rates a 理解性默写 answer as a line: wrong or 不会 Again, right Good', () => {
+    // In review (two right answers), then asked by a question three days on.
+    const reviewed = [at(T0, 'jys', 1, lines[1]!), at(T0 + H, 'jys', 1, lines[1]!)]
+    const rated = (extra: Partial<Attempt>) => {
+      const log = [...reviewed, at(T0 + 3 * D, 'jys', 1, lines[1]!, { mode: 'context', ...extra })]
+      const c = card(schedule(log, texts(), retention, T0 + 3 * D), 'jys', 1)!
+      return [c.reps, c.lapses, c.state]
+    }
+    expect(rated({ written: '疑似地下霜' })).toEqual([3, 1, State.Relearning])
+    expect(rated({ written: undefined, recall: 'forgot' })).toEqual([3, 1, State.Relearning])
+    expect(rated({})).toEqual([3, 0, State.Review])
+  })
+
+  it('takes only a character written as another into a 易错字 card; a log from before, with characters left out, replays', () => {
+    // Stored before: a line with a character left out and one too many, another with a substitution.
+    const log = [
+      at(T0, 'jys', 1, lines[1]!, { mode: 'full', written: '疑是上霜' }),
+      at(T0 + 1, 'jys', 2, lines[2]!, { mode: 'full', written: '举头望名月啊' }),
+      at(T0 + D, 'jys', 1, lines[1]!, { written: '疑是地霜' }),
+      at(T0 + D + 1, 'jys', 2, lines[2]!, { written: '举头望月' }),
+    ]
+    const s = schedule(log, texts(), retention, T0 + 2 * D)
+    expect(s.skipped).toEqual({ future: 0, duplicate: 0, unknownPiece: 0, lineGone: 0 })
+    expect(s.cards.filter((c) => c.kind === 'char').map((c) => [c.line, c.char, c.reps])).toEqual([[2, '明', 1]])
+    // The slips count against the pair cards: each came in rated Hard (one slip).
+    expect([card(s, 'jys', 1)!.reps, card(s, 'jys', 2)!.reps]).toEqual([1, 1])
+    expect(card(s, 'jys', 1)).toEqual(card(schedule([at(T0 + D, 'jys', 1, lines[1]!, { written: '疑是地上双' })], texts(), retention, T0 + 2 * D), 'jys', 1))
   })
 
   it('skips what it cannot place, counts it, and keeps the rest', () => {
@@ -224,9 +301,9 @@ describe('易错字 cards', () => {
     // Mostly the line itself or with one slip, so characters go onto the list and come off it again.
     const attempt = fc.record({
       line: fc.integer({ min: 0, max: 1 }),
-      slip: fc.option(fc.record({ at: fc.integer({ min: 0, max: 4 }), char: fc.constantFrom('名', '明', '霜', '双', '') }), { freq: 2 }),
+      slip: fc.option(fc.record({ at: fc.integer({ min: 0, max: 4 }), char: fc.constantFrom('名', '明', '霜', '双') }), { freq: 2 }),
       sitting: fc.integer({ min: 0, max: 4 }),
-      drill: fc.boolean(),
+      mode: fc.constantFrom('full', 'drill', 'context'),
     })
     fc.assert(
       fc.property(fc.array(attempt, { maxLength: 16 }), (drawn) => {
@@ -235,14 +312,77 @@ describe('易错字 cards', () => {
           const written = [...line]
           if (d.slip) written[d.slip.at] = d.slip.char
           // A drill writes the word of a character this line has.
-          const mode = d.drill ? 'drill' : 'full'
-          const expected = d.drill ? line.slice(2, 4).join('') : line.join('')
-          return at(T0 + i * H, 'jys', d.line, expected, { session: `s${d.sitting}`, written: d.drill ? written.slice(2, 4).join('') : written.join(''), mode })
+          const drill = d.mode === 'drill'
+          const expected = drill ? line.slice(2, 4).join('') : line.join('')
+          return at(T0 + i * H, 'jys', d.line, expected, { session: `s${d.sitting}`, written: drill ? written.slice(2, 4).join('') : written.join(''), mode: d.mode })
         })
         const ours = schedule(log, texts(), retention, T0 + 30 * D).cards.filter((c) => c.kind === 'char').map((c) => `${c.line}${c.char}`)
         expect(ours.sort()).toEqual(wrongChars(log).map((w) => `${w.line}${w.char}`).sort())
       }),
       { numRuns: 300 },
     )
+  })
+})
+
+describe('new cards come in gently', () => {
+  const pieces = JSON.parse(readFileSync('server/data/pieces/w4-3.json', 'utf8')) as { title: string; body: string }[]
+  const text = splitText(pieces.find((p) => p.title === '岳阳楼记')!.body)
+  const yy: Texts = new Map([['yy', text]])
+  const LIMIT = 20
+
+  it('岳阳楼记 written whole on day one: a fortnight of daily sessions asks at most the limit of new cards a day, brings them all in, and the badge and the forecast say what is asked', () => {
+    const day = (d: number, hour: number, minute = 0) => new Date(2026, 2, 2 + d, hour, minute).getTime()
+    const lines = practiceLines(text)
+    // Day one, 09:00: 全篇默写, every line right.
+    const log: LogEntry[] = lines.map((l, i) => at(day(0, 9) + i * 1000, 'yy', l.index, l.chars.join(''), { mode: 'full', session: 'practice', ms: 30_000 }))
+    const replay = new Replay(retention)
+    const cardsAt = (t: number) => {
+      replay.sync(log, yy, t)
+      return replay.schedule(log, yy, t, LIMIT).cards
+    }
+    expect(cardsAt(day(0, 10)).filter((c) => c.kind === 'pair')).toHaveLength(lines.length - 1)
+
+    let foreseen: number | undefined
+    const newByDay: number[] = []
+    for (let d = 0; d < 14; d++) {
+      // Each evening from 18:00: sessions of 20 until nothing is due, again whenever a card falls due before midnight.
+      let t = day(d, 18)
+      const atStart = forecast(cardsAt(t), t)
+      const asked = new Set<string>()
+      const fresh = new Set<string>()
+      for (;;) {
+        const cards = cardsAt(t)
+        const badge = dueCount(cards, t)
+        let dealt = 0
+        for (let n = 0; ; n++) {
+          const session = sessionCards(cardsAt(t), t, 20)
+          if (session.length === 0) break
+          expect(session.length).toBeLessThanOrEqual(20)
+          // Reviews first, then new cards.
+          const firstNew = session.findIndex((c) => c.newRank !== undefined)
+          if (firstNew >= 0) expect(session.slice(firstNew).every((c) => c.newRank !== undefined)).toBe(true)
+          for (const c of session) {
+            asked.add(c.key)
+            if (c.newRank !== undefined) fresh.add(c.key)
+            log.push(at(t, 'yy', c.line, text.lines[c.line]!.chars.join(''), { session: `d${d}t${t}n${n}`, ms: 30_000 }))
+          }
+          sortLog(log)
+          dealt += session.length
+        }
+        // The badge counted what the sessions then asked.
+        expect(dealt).toBe(badge)
+        const later = cardsAt(t).filter((c) => c.due > t && c.due < day(d + 1, 0)).reduce((m, c) => Math.min(m, c.due), Infinity)
+        if (later === Infinity) break
+        t = later
+      }
+      newByDay.push(fresh.size)
+      // What the forecast said this morning, and yesterday evening for today, is what today asked.
+      expect(atStart.due[0]).toBe(asked.size)
+      expect(atStart.fresh[0]).toBe(fresh.size)
+      if (foreseen !== undefined) expect(asked.size).toBe(foreseen)
+      foreseen = forecast(cardsAt(t), t).due[1]
+    }
+    expect(newByDay).toEqual([20, 20, 20, 15, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])
+    expect(cardsAt(day(14, 0)).filter((c) => c.newRank !== undefined)).toEqual([])
   })
 })

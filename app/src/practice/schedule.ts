@@ -3,7 +3,7 @@
 import { createEmptyCard, fsrs, Rating, State, type Card as FsrsCard, type FSRS, type Grade } from 'ts-fsrs'
 import { grade, type Graded, type Mark } from './grade'
 import { practiceLines, writtenChars, type Line, type PieceText } from './lines'
-import type { Attempt, InputWay, LogEntry, PracticeSettings } from './log'
+import { DEFAULT_SETTINGS, type Attempt, type InputWay, type LogEntry, type PracticeSettings } from './log'
 import { SITTINGS_TO_LEARN } from './wrong_chars'
 
 /** What the pupil did with a line, as far as the schedule cares. */
@@ -49,10 +49,21 @@ export function outcomeOf(a: Attempt, graded?: Graded): Outcome | undefined {
   return errors === 1 ? 'oneWrong' : 'wrong'
 }
 
-/** Modes in which a pupil recalls a whole line (so they review its 上句→下句 card). */
-const LINE_MODES = new Set<Attempt['mode']>(['recite', 'next', 'full', 'review'])
+/** Modes in which a pupil recalls a line (so they review its 上句→下句 card, once it is in review). */
+const LINE_MODES = new Set<Attempt['mode']>(['recite', 'next', 'full', 'review', 'context'])
+/**
+ * Modes that bring a line's card into review: a card of 今日复习 answered, or a line asked by a 理解性默写 question.
+ * Practice (recite, 上句→下句, 全篇) is learning: it puts the line first in the queue of new cards, no more, so that
+ * a long piece practised in one go comes into review a day's limit at a time.
+ */
+const INTRODUCING_MODES = new Set<Attempt['mode']>(['review', 'context'])
 /** Modes in which the characters of a line are written (so they review its 易错字 cards). */
-const WRITTEN_MODES = new Set<Attempt['mode']>(['next', 'full', 'review', 'drill'])
+const WRITTEN_MODES = new Set<Attempt['mode']>(['next', 'full', 'review', 'drill', 'context'])
+/** Modes whose `expected` is a part of the line: a drill's word, a 理解性默写 answer quoted from the line. */
+const PART_MODES = new Set<Attempt['mode']>(['drill', 'context'])
+
+/** Goes up when the replay's rules change, so a state kept under the old rules is replayed again. */
+export const REPLAY_RULES = 2
 
 export type CardKind = 'pair' | 'char'
 
@@ -68,6 +79,11 @@ export interface ReviewCard {
   readonly cue: number
   /** For a 易错字 card: the character. */
   readonly char?: string
+  /**
+   * For a new card (not yet in review): its place in the queue of new cards. `due` is then the day it comes in
+   * (today for today's share of the daily limit), as far as the queue goes at the limit.
+   */
+  readonly newRank?: number
   readonly due: number
   readonly state: State
   readonly reps: number
@@ -98,6 +114,8 @@ interface Pending {
 }
 
 interface CardData {
+  /** When the card came into review (its first reviewing attempt). */
+  readonly since: number
   fsrs: FsrsCard
   pending?: Pending
   /** `fsrs` with the pending review applied, once worked out. */
@@ -120,6 +138,8 @@ interface PieceState {
   joinedAt?: number
   cards: Map<string, CardData>
   chars: Map<string, CharData>
+  /** Pair cards not yet in review whose 下句 has been practised: they come in first. */
+  practised: Set<string>
   skipped: { unknownPiece: number; lineGone: number }
   /** Goes up with every entry taken in, so a listing of its cards can be kept until it changes. */
   version: number
@@ -127,6 +147,8 @@ interface PieceState {
 
 /** The replay's state: plain data (Maps, Dates), so it can cross to a worker and back, or be stored. */
 export interface ReplayState {
+  /** The rules it was replayed under (`REPLAY_RULES`). */
+  rules: number
   retention: number
   /** How many log entries (from the start of the sorted log) have been taken in, and the id of the last. */
   applied: number
@@ -169,6 +191,26 @@ interface PieceLayout {
   readonly lineKeys: ReadonlyMap<number, string>
   /** Practice lines by their characters, for placing an attempt whose index moved. */
   readonly byChars: ReadonlyMap<string, readonly Line[]>
+}
+
+/** A pair card not yet in review, as a piece's listing keeps it. */
+interface FreshDef {
+  readonly key: string
+  readonly line: number
+  readonly cue: number
+  readonly practised: boolean
+}
+
+/** A piece's cards as last listed, kept until the piece or its text changes. */
+interface PieceView {
+  readonly text: PieceText
+  readonly version: number
+  /** Cards in review (pair and 易错字). */
+  readonly cards: readonly ReviewCard[]
+  /** Pair cards not yet in review, in text order. */
+  readonly fresh: readonly FreshDef[]
+  /** When each pair card in review came in. */
+  readonly since: readonly number[]
 }
 
 const SEP = '\u241f'
@@ -214,11 +256,12 @@ function layoutOf(contentId: string, text: PieceText): PieceLayout {
  */
 function placeLine(text: PieceText, layout: PieceLayout, a: Attempt): Line | undefined {
   const want = writtenChars(a.expected).join('')
-  const fits = (l: Line) => (a.mode === 'drill' ? l.chars.join('').includes(want) : l.chars.join('') === want)
+  const part = PART_MODES.has(a.mode)
+  const fits = (l: Line) => (part ? l.chars.join('').includes(want) : l.chars.join('') === want)
   const at = text.lines[a.line]
   if (at && !at.preface && at.chars.length > 0 && fits(at)) return at
   let best: Line | undefined
-  if (a.mode === 'drill') {
+  if (part) {
     for (const key of layout.byChars.keys()) {
       if (!key.includes(want)) continue
       for (const l of layout.byChars.get(key)!) if (!best || Math.abs(l.index - a.line) < Math.abs(best.index - a.line)) best = l
@@ -229,11 +272,14 @@ function placeLine(text: PieceText, layout: PieceLayout, a: Attempt): Line | und
   return best
 }
 
-/** Whether every place of `char` in what was asked was written right; undefined when none was asked. */
+/**
+ * Whether every place of `char` that was written was written as itself; undefined when none was. A place left out
+ * counts against the line's pair card, not the character's.
+ */
 function charRight(marks: readonly Mark[], char: string): boolean | undefined {
   let asked = false
   for (const m of marks) {
-    if (m.kind === 'extra') continue
+    if (m.kind === 'extra' || m.kind === 'missing') continue
     if (m.kind === 'right' ? m.char !== char : m.expected !== char) continue
     if (m.kind !== 'right') return false
     asked = true
@@ -241,20 +287,20 @@ function charRight(marks: readonly Mark[], char: string): boolean | undefined {
   return asked ? true : undefined
 }
 
-/** Characters of the line written wrong or left out. */
+/** Characters of the line written as another character (as the 易错字本 takes them). */
 function missedChars(marks: readonly Mark[]): string[] {
   const out: string[] = []
-  for (const m of marks) if ((m.kind === 'wrong' || m.kind === 'missing') && !out.includes(m.expected)) out.push(m.expected)
+  for (const m of marks) if (m.kind === 'wrong' && !out.includes(m.expected)) out.push(m.expected)
   return out
 }
 
 export class Replay {
   readonly state: ReplayState
   private readonly _fsrs: FSRS
-  private readonly _views = new WeakMap<PieceState, { text: PieceText; version: number; cards: ReviewCard[] }>()
+  private readonly _views = new WeakMap<PieceState, PieceView>()
 
   constructor(settings: Pick<PracticeSettings, 'retention'>, state?: ReplayState) {
-    this.state = state && state.retention === settings.retention ? state : emptyState(settings.retention)
+    this.state = state && state.retention === settings.retention && state.rules === REPLAY_RULES ? state : emptyState(settings.retention)
     this._fsrs = fsrs({ request_retention: settings.retention, enable_fuzz: false, enable_short_term: true })
   }
 
@@ -288,35 +334,66 @@ export class Replay {
     return work
   }
 
-  /** The schedule at `now`: every card, and what could not be placed. */
-  schedule(log: readonly LogEntry[], texts: Texts, now: number): Schedule {
+  /**
+   * The schedule at `now`: every card, and what could not be placed. Cards not yet in review come in at
+   * `newPerDay` a day: today what is left of it after the cards that came in today, the practised lines first,
+   * then the rest, each piece in text order and the pieces in the order they joined.
+   */
+  schedule(log: readonly LogEntry[], texts: Texts, now: number, newPerDay = DEFAULT_SETTINGS.newPerDay): Schedule {
     let future = 0
     for (let i = log.length - 1; i >= 0 && log[i]!.at > now; i--) future++
     const skipped: Skipped = { future, duplicate: this.state.duplicate, unknownPiece: 0, lineGone: 0 }
     const cards: ReviewCard[] = []
+    const today = dayStart(now)
+    let cameToday = 0
+    const queues: { joinedAt: number; contentId: string; fresh: readonly FreshDef[] }[] = []
     for (const [contentId, piece] of this.state.pieces) {
       skipped.unknownPiece += piece.skipped.unknownPiece
       skipped.lineGone += piece.skipped.lineGone
       const text = texts.get(contentId)
-      if (!text || piece.joinedAt === undefined) continue
+      if (!text) continue
       let view = this._views.get(piece)
       if (!view || view.text !== text || view.version !== piece.version) {
-        view = { text, version: piece.version, cards: this._list(contentId, piece, text, piece.joinedAt) }
+        view = this._list(contentId, piece, text)
         this._views.set(piece, view)
       }
       for (const c of view.cards) cards.push(c)
+      for (const t of view.since) if (t >= today && t <= now) cameToday++
+      // A piece only asked by a 理解性默写 question has joined with those lines alone.
+      if (piece.joinedAt !== undefined && view.fresh.length > 0) queues.push({ joinedAt: piece.joinedAt, contentId, fresh: view.fresh })
+    }
+    queues.sort((a, b) => a.joinedAt - b.joinedAt || cmp(a.contentId, b.contentId))
+    const limit = Math.max(1, Math.floor(newPerDay))
+    let left = Math.max(0, limit - cameToday)
+    let day = today
+    let rank = 0
+    for (const practised of [true, false]) {
+      for (const q of queues) {
+        for (const f of q.fresh) {
+          if (f.practised !== practised) continue
+          if (left === 0) {
+            day = nextDay(day)
+            left = limit
+          }
+          left--
+          cards.push({ key: f.key, kind: 'pair', contentId: q.contentId, line: f.line, cue: f.cue, newRank: rank++, due: day, state: State.New, reps: 0, lapses: 0, stability: 0 })
+        }
+      }
     }
     return { cards, skipped }
   }
 
-  private _list(contentId: string, piece: PieceState, text: PieceText, joinedAt: number): ReviewCard[] {
+  private _list(contentId: string, piece: PieceState, text: PieceText): PieceView {
     const cards: ReviewCard[] = []
+    const fresh: FreshDef[] = []
+    const since: number[] = []
     const layout = layoutOf(contentId, text)
     for (const def of layout.pairs) {
       const data = piece.cards.get(def.key)
-      if (data) cards.push(toReviewCard(def.key, 'pair', contentId, def.line.index, def.cue.index, this._settled(data)))
-      // Not yet reviewed: new, due since the piece joined.
-      else cards.push({ key: def.key, kind: 'pair', contentId, line: def.line.index, cue: def.cue.index, due: joinedAt, state: State.New, reps: 0, lapses: 0, stability: 0 })
+      if (data) {
+        cards.push(toReviewCard(def.key, 'pair', contentId, def.line.index, def.cue.index, this._settled(data)))
+        since.push(data.since)
+      } else fresh.push({ key: def.key, line: def.line.index, cue: def.cue.index, practised: piece.practised.has(def.key) })
     }
     for (const [key, data] of piece.chars) {
       if (data.rightSittings.length >= SITTINGS_TO_LEARN) continue
@@ -325,7 +402,7 @@ export class Replay {
       const cue = layout.pairByLine.get(line)?.cue.index ?? -1
       cards.push(toReviewCard(key, 'char', contentId, line, cue, this._settled(data), data.char))
     }
-    return cards
+    return { text, version: piece.version, cards, fresh, since }
   }
 
   private _rebuildPiece(contentId: string, log: readonly LogEntry[], texts: Texts, now: number): number {
@@ -362,6 +439,7 @@ export class Replay {
         fingerprint: text ? fingerprintOf(text) : '',
         cards: new Map(),
         chars: new Map(),
+        practised: new Set(),
         skipped: { unknownPiece: 0, lineGone: 0 },
         version: 0,
       }
@@ -382,28 +460,30 @@ export class Replay {
       piece.joinedAt ??= e.at
       return
     }
-    if (e.mode === 'context') return
     const layout = layoutOf(e.contentId, text)
     const line = placeLine(text, layout, e)
     if (!line) {
       piece.skipped.lineGone++
       return
     }
-    piece.joinedAt ??= e.at
+    // A 理解性默写 question brings its own lines into review, not the whole piece.
+    if (e.mode !== 'context') piece.joinedAt ??= e.at
     const lineKey = layout.lineKeys.get(line.index)!
-    // What was asked: the line, or for a drill the word (its `expected`).
-    const graded = e.written !== undefined && e.mode !== 'recite' ? grade(e.written, e.mode === 'drill' ? writtenChars(e.expected) : line.chars) : undefined
+    // What was asked: the line, or the part of it that is the attempt's `expected`.
+    const graded = e.written !== undefined && e.mode !== 'recite' ? grade(e.written, PART_MODES.has(e.mode) ? writtenChars(e.expected) : line.chars) : undefined
 
     if (LINE_MODES.has(e.mode)) {
       const def = layout.pairByLine.get(line.index)
       const outcome = outcomeOf(e, graded)
       if (def && outcome) {
         let data = piece.cards.get(def.key)
-        if (!data) {
-          data = { fsrs: createEmptyCard(new Date(piece.joinedAt)) }
+        if (!data && INTRODUCING_MODES.has(e.mode)) {
+          data = { since: e.at, fsrs: createEmptyCard(new Date(e.at)) }
           piece.cards.set(def.key, data)
+          piece.practised.delete(def.key)
         }
-        this._review(data, e, RATINGS[outcome])
+        if (data) this._review(data, e, RATINGS[outcome])
+        else piece.practised.add(def.key)
       }
     }
     if (WRITTEN_MODES.has(e.mode) && graded) {
@@ -420,7 +500,7 @@ export class Replay {
       for (const char of missedChars(graded.marks)) {
         const key = `c${SEP}${e.contentId}${SEP}${lineKey}${SEP}${char}`
         if (piece.chars.has(key)) continue
-        const data: CharData = { fsrs: createEmptyCard(new Date(e.at)), rightSittings: [], wrongSitting: e.session, lineKey, char }
+        const data: CharData = { since: e.at, fsrs: createEmptyCard(new Date(e.at)), rightSittings: [], wrongSitting: e.session, lineKey, char }
         piece.chars.set(key, data)
         this._review(data, e, RATINGS.wrong)
       }
@@ -455,7 +535,7 @@ export class Replay {
 }
 
 function emptyState(retention: number): ReplayState {
-  return { retention, applied: 0, seen: new Set(), duplicate: 0, pieces: new Map() }
+  return { rules: REPLAY_RULES, retention, applied: 0, seen: new Set(), duplicate: 0, pieces: new Map() }
 }
 
 function lineOfKey(layout: PieceLayout, lineKey: string): number | undefined {
@@ -481,26 +561,46 @@ function toReviewCard(key: string, kind: CardKind, contentId: string, line: numb
 }
 
 /** The whole schedule from the log, replayed from the start. */
-export function schedule(log: readonly LogEntry[], texts: Texts, settings: Pick<PracticeSettings, 'retention'>, now: number): Schedule {
+export function schedule(
+  log: readonly LogEntry[],
+  texts: Texts,
+  settings: Pick<PracticeSettings, 'retention'> & Partial<Pick<PracticeSettings, 'newPerDay'>>,
+  now: number,
+): Schedule {
   const replay = new Replay(settings)
   replay.sync(log, texts, now)
-  return replay.schedule(log, texts, now)
+  return replay.schedule(log, texts, now, settings.newPerDay)
 }
 
-/** The contentIds a log has put on the schedule (practised or joined), first first. */
+/** The contentIds a log has put on the schedule (practised, joined or asked by a question), first first. */
 export function scheduledPieces(log: readonly LogEntry[], now: number): string[] {
   const out = new Set<string>()
-  for (const e of log) if (e.at <= now && e.kind !== 'settings' && (e.kind === 'join' || e.mode !== 'context')) out.add(e.contentId)
+  for (const e of log) if (e.at <= now && e.kind !== 'settings') out.add(e.contentId)
   return [...out]
 }
 
-/** Cards due at `now`, one per line (a line's pair and 易错字 cards are answered by one writing), most overdue first. */
+/**
+ * Cards due at `now`, one per line (a line's pair and 易错字 cards are answered by one writing): the reviews, most
+ * overdue first, then the day's new cards in their order.
+ */
 export function dueCards(cards: readonly ReviewCard[], now: number): ReviewCard[] {
-  return oneALine(cards.filter((c) => c.due <= now)).sort(byDue)
+  return oneALine(cards.filter((c) => c.due <= now)).sort(byAsk)
 }
 
+const isNew = (c: ReviewCard): boolean => c.newRank !== undefined
+
+/** By due time; new cards due together by their place in the queue. */
 function byDue(a: ReviewCard, b: ReviewCard): number {
-  return a.due - b.due || (a.contentId < b.contentId ? -1 : a.contentId > b.contentId ? 1 : a.line - b.line || cmp(a.key, b.key))
+  return (
+    a.due - b.due ||
+    (a.newRank ?? -1) - (b.newRank ?? -1) ||
+    (a.contentId < b.contentId ? -1 : a.contentId > b.contentId ? 1 : a.line - b.line || cmp(a.key, b.key))
+  )
+}
+
+/** As a session asks the due cards: reviews first, then new cards. */
+function byAsk(a: ReviewCard, b: ReviewCard): number {
+  return Number(isNew(a)) - Number(isNew(b)) || byDue(a, b)
 }
 
 /** The earliest due card of each line. A line has one pair card, so only 易错字 cards can share it. */
@@ -524,19 +624,19 @@ function oneALine(cards: readonly ReviewCard[]): ReviewCard[] {
   })
 }
 
-/** How many lines are due at `now` (what the badge shows). */
+/** How many lines are due at `now` (what the badge shows): the due reviews and the day's new cards. */
 export function dueCount(cards: readonly ReviewCard[], now: number): number {
   return oneALine(cards.filter((c) => c.due <= now)).length
 }
 
-/** The `size` most overdue of the due cards, in order; without sorting them all (a long log has thousands due). */
-function mostOverdue(cards: readonly ReviewCard[], now: number, size: number): ReviewCard[] {
+/** The first `size` of the cards due at `now` in `order`; without sorting them all (a long log has thousands due). */
+function firstOf(cards: readonly ReviewCard[], now: number, size: number, order: (a: ReviewCard, b: ReviewCard) => number): ReviewCard[] {
   const best: ReviewCard[] = []
   if (size <= 0) return best
   for (const c of oneALine(cards.filter((c) => c.due <= now))) {
-    if (best.length === size && byDue(c, best[size - 1]!) >= 0) continue
+    if (best.length === size && order(c, best[size - 1]!) >= 0) continue
     let i = best.length < size ? best.length : size - 1
-    while (i > 0 && byDue(c, best[i - 1]!) < 0) {
+    while (i > 0 && order(c, best[i - 1]!) < 0) {
       if (i < size) best[i] = best[i - 1]!
       i--
     }
@@ -547,14 +647,22 @@ function mostOverdue(cards: readonly ReviewCard[], now: number, size: number): R
 
 /** The `size` lines falling due first, due or not: enough to deal a session later without the whole schedule. */
 export function firstDue(cards: readonly ReviewCard[], size: number): ReviewCard[] {
-  return mostOverdue(cards, Infinity, size)
+  return firstOf(cards, Infinity, size, byDue)
 }
 
-/** A session: the `size` most overdue cards, dealt so that one piece's cards do not come all together. */
+/**
+ * A session of `size` cards: the most overdue reviews, dealt so that one piece's cards do not come all together,
+ * then as many of the day's new cards as there is room for, in their order.
+ */
 export function sessionCards(cards: readonly ReviewCard[], now: number, size: number): ReviewCard[] {
-  const chosen = mostOverdue(cards, now, size)
+  const chosen = firstOf(cards, now, size, byAsk)
   const byPiece = new Map<string, ReviewCard[]>()
+  const fresh: ReviewCard[] = []
   for (const c of chosen) {
+    if (isNew(c)) {
+      fresh.push(c)
+      continue
+    }
     const list = byPiece.get(c.contentId)
     if (list) list.push(c)
     else byPiece.set(c.contentId, [c])
@@ -562,8 +670,8 @@ export function sessionCards(cards: readonly ReviewCard[], now: number, size: nu
   // Within a piece in reading order; the pieces in turn, the most overdue first.
   const queues = [...byPiece.values()].map((q) => q.sort((a, b) => a.line - b.line))
   const out: ReviewCard[] = []
-  while (out.length < chosen.length) for (const q of queues) if (q.length > 0) out.push(q.shift()!)
-  return out
+  while (out.length < chosen.length - fresh.length) for (const q of queues) if (q.length > 0) out.push(q.shift()!)
+  return [...out, ...fresh]
 }
 
 const DAY = 86_400_000
@@ -575,26 +683,30 @@ export function dayStart(t: number): number {
   return d.getTime()
 }
 
-/** Cards falling due on each of the next `days` days, today first (today counts what is already due). */
-export function dueByDay(cards: readonly ReviewCard[], now: number, days = 14): number[] {
-  const counts = new Array<number>(days).fill(0)
-  const starts: number[] = []
-  let t = dayStart(now)
-  for (let i = 0; i <= days; i++) {
-    starts.push(t)
-    // Via the date, not + DAY: a day with a clock change is not 24 hours.
-    t = dayStart(t + DAY + DAY / 2)
-  }
-  for (const c of dueLinesOf(cards)) {
-    if (c.due < starts[1]!) counts[0]!++
-    else for (let i = 1; i < days; i++) if (c.due < starts[i + 1]!) { counts[i]!++; break }
-  }
-  return counts
+/** The local midnight after the one at `start`: via the date, not + DAY, as a day with a clock change is not 24 hours. */
+function nextDay(start: number): number {
+  return dayStart(start + DAY + DAY / 2)
 }
 
-/** One card per line, the earliest due: what a session would ask. */
-function dueLinesOf(cards: readonly ReviewCard[]): ReviewCard[] {
-  return oneALine(cards)
+/** Lines falling due on each of the next `days` days, today first (today counts what is already due), and of them the new cards. */
+export function forecast(cards: readonly ReviewCard[], now: number, days = 14): { due: number[]; fresh: number[] } {
+  const due = new Array<number>(days).fill(0)
+  const fresh = new Array<number>(days).fill(0)
+  const starts: number[] = [dayStart(now)]
+  for (let i = 0; i < days; i++) starts.push(nextDay(starts[i]!))
+  for (const c of oneALine(cards)) {
+    let i = 0
+    while (i < days && c.due >= starts[i + 1]!) i++
+    if (i === days) continue
+    due[i]!++
+    if (isNew(c)) fresh[i]!++
+  }
+  return { due, fresh }
+}
+
+/** Lines falling due on each of the next `days` days, today first (today counts what is already due). */
+export function dueByDay(cards: readonly ReviewCard[], now: number, days = 14): number[] {
+  return forecast(cards, now, days).due
 }
 
 /** Lines practised on each of the last `weeks` × 7 days, oldest first, today last. */
