@@ -303,7 +303,7 @@ describe('易错字 cards', () => {
       line: fc.integer({ min: 0, max: 1 }),
       slip: fc.option(fc.record({ at: fc.integer({ min: 0, max: 4 }), char: fc.constantFrom('名', '明', '霜', '双') }), { freq: 2 }),
       sitting: fc.integer({ min: 0, max: 4 }),
-      mode: fc.constantFrom('full', 'drill', 'context'),
+      mode: fc.constantFrom<Attempt['mode'][]>('full', 'drill', 'context'),
     })
     fc.assert(
       fc.property(fc.array(attempt, { maxLength: 16 }), (drawn) => {
