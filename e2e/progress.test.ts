@@ -72,7 +72,8 @@ describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the 
       await page.goBack()
       await expect.poll(() => page.url()).toBe(shown)
       await expect.poll(() => rowOf(screen(), '观沧海').locator('.progress__chip').textContent()).toBe('在背')
-      await expect.poll(summary).toBe('已会 0 篇 · 在背 1 篇 · 未学 18 篇')
+      // Its cards are new and come into 今日复习 today (within the day's limit of 20 new cards).
+      await expect.poll(summary).toBe(`已会 0 篇 · 在背 1 篇 · 未学 18 篇 · 到期 ${lines - 1} 张`)
       await page.goForward()
       await expect.poll(() => screen().locator('.practice__title').textContent()).toBe('观沧海')
       await page.goBack()
@@ -83,7 +84,7 @@ describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the 
       await seedLog(page, sittingOf('次北固山下/王湾', 'full', T0 - 7 * DAY))
       await page.reload()
       await expect.poll(() => rowOf(screen(), '次北固山下').locator('.progress__chip').textContent()).toBe('已会')
-      await expect.poll(summary).toBe('已会 1 篇 · 在背 1 篇 · 未学 17 篇')
+      await expect.poll(summary).toBe(`已会 1 篇 · 在背 1 篇 · 未学 17 篇 · 到期 ${lines - 1 + linesOf('次北固山下/王湾').length - 1} 张`)
       await page.screenshot({ path: 'e2e/artifacts/progress-practised.png' })
 
       // A month on, each line after the first of both is a 上句→下句 card due.
