@@ -16,12 +16,14 @@ export class FavoriteIconProvider extends ChangeNotifier {
     this.notifyListeners()
   }
 
-  changeFavoriteData(lessonIndex: number, poemIndex: number): void {
+  /** Flips the mark of one poem, or sets it to `isfavorite` when given. */
+  changeFavoriteData(lessonIndex: number, poemIndex: number, isfavorite?: boolean): void {
     const poems = this.courses[lessonIndex]?.content
     const old = poems?.[poemIndex]
     if (poems === undefined || old === undefined) {
       throw new RangeError(`no poem at lesson ${lessonIndex}, poem ${poemIndex}`)
     }
+    if (isfavorite !== undefined && old.isfavorite === isfavorite) return
     poems[poemIndex] = new CourseContent({
       contentId: old.contentId,
       poetId: old.poetId,
@@ -29,7 +31,7 @@ export class FavoriteIconProvider extends ChangeNotifier {
       name: old.name,
       topic: old.topic,
       plate: old.plate,
-      isfavorite: !old.isfavorite,
+      isfavorite: isfavorite ?? !old.isfavorite,
     })
     this.notifyListeners()
   }
@@ -49,8 +51,11 @@ export class SingleFavoriteIconProvider extends ChangeNotifier {
     return this._isfavorite
   }
 
-  changeFavoriteData(): void {
-    this._isfavorite = !this._isfavorite
+  /** Flips the mark, or sets it to `isfavorite` when given. */
+  changeFavoriteData(isfavorite?: boolean): void {
+    const next = isfavorite ?? !this._isfavorite
+    if (next === this._isfavorite) return
+    this._isfavorite = next
     this.notifyListeners()
   }
 }

@@ -161,7 +161,7 @@ describe('poem detail page', () => {
     expect(heart().getAttribute('aria-pressed')).toBe(String(expected.on))
   })
 
-  it('two quick taps each send the state shown at their tap and each flip once', async () => {
+  it('two quick taps go one after the other: the second asks back what the first asked, and the heart ends on what was stored', async () => {
     const releases: ((reply: Reply) => void)[] = []
     const service = fakeService({
       'poem/fetchContentByIdApp': { json: piece() },
@@ -169,14 +169,17 @@ describe('poem detail page', () => {
     })
     mountScreen(Detail, { props: { courseId: 'c1', contentId: '34', isfavorite: 'false' }, uid: 'u1' })
     await settle()
-    heart().click()
+    const saves = () => service.sent.filter((s) => s.path === 'poem/saveFlagApp').map((s) => s.body.isMark)
     heart().click()
     await settle()
-    expect(service.sent.filter((s) => s.path === 'poem/saveFlagApp').map((s) => s.body.isMark)).toEqual([true, true])
+    heart().click()
+    await settle()
+    expect(saves()).toEqual([true])
     releases[0]({ text: 'true' })
     await settle()
+    expect(saves()).toEqual([true, false])
     expect(heart().getAttribute('aria-label')).toBe('取消标记')
-    releases[1]({ text: 'true' })
+    releases[1]({ text: 'false' })
     await settle()
     expect(heart().getAttribute('aria-label')).toBe('标记')
     await nextTick()
