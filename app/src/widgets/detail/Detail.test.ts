@@ -167,7 +167,8 @@ describe('poem detail page', () => {
       'poem/fetchContentByIdApp': { json: piece() },
       'poem/saveFlagApp': () => ({ wait: new Promise<Reply>((resolve) => releases.push(resolve)) }),
     })
-    mountScreen(Detail, { props: { courseId: 'c1', contentId: '34', isfavorite: 'false' }, uid: 'u1' })
+    const { router } = mountScreen(Detail, { props: { courseId: 'c1', contentId: '34', isfavorite: 'false' }, uid: 'u1' })
+    router.navigateTo('/detail?courseId=c1&contentId=34&isfavorite=false')
     await settle()
     const saves = () => service.sent.filter((s) => s.path === 'poem/saveFlagApp').map((s) => s.body.isMark)
     heart().click()
@@ -179,9 +180,12 @@ describe('poem detail page', () => {
     await settle()
     expect(saves()).toEqual([true, false])
     expect(heart().getAttribute('aria-label')).toBe('取消标记')
+    // The page's path follows, so that a reload opens it with the stored mark.
+    expect(router.stack.at(-1)?.path).toBe('/detail?courseId=c1&contentId=34&isfavorite=true')
     releases[1]({ text: 'false' })
     await settle()
     expect(heart().getAttribute('aria-label')).toBe('标记')
+    expect(router.stack.at(-1)?.path).toBe('/detail?courseId=c1&contentId=34&isfavorite=false')
     await nextTick()
   })
 })
