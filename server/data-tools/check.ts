@@ -8,6 +8,7 @@ import { readingAids } from './reading-aids.ts'
 import { checkQuestions, questionCoverage, unasked } from './questions.ts'
 import { checkWenyan, wenyanCoverage } from './wenyan-check.ts'
 import { checkExam, examCoverage } from './exam.ts'
+import { bankFlaws } from './question-flaws.ts'
 import { checkCounts, checkHeadwords, checkQuotes, checkReadings, checkReadingsAcross } from './text-checks.ts'
 
 export const CATALOGUE: ReadonlyArray<{ version: string; grade: string }> = [
@@ -484,6 +485,13 @@ export function coverage(c: Checked): Coverage {
   return { rows, pieces: c.pieces.size, authors: c.authors.size, textChars, commentaryChars }
 }
 
+/** Which question file holds each piece's questions. */
+function questionFiles(raw: RawData): (key: string) => string {
+  const of = new Map<string, string>()
+  for (const f of raw.questions ?? []) if (isObj(f.data)) for (const key of Object.keys(f.data)) if (!of.has(key)) of.set(key, f.file)
+  return (key) => of.get(key) ?? 'questions'
+}
+
 /** Which pieces file holds each piece key (the file's name). */
 function partFiles(raw: RawData): (key: string) => string | undefined {
   const of = new Map<string, string>()
@@ -530,7 +538,8 @@ async function main(): Promise<void> {
   const aids = await readingAids(checked, root)
   const wenyan = checkWenyan(readDir(root, 'wenyan'), checked.pieces)
   const exam = checkExam(raw.exam ?? [], checked.pieces, partFiles(raw))
-  const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems, ...wenyan.problems, ...exam.problems]
+  const flaws = bankFlaws(asked.questions, checked.pieces, questionFiles(raw))
+  const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems, ...wenyan.problems, ...exam.problems, ...flaws]
   for (const p of problems) console.log(formatProblem(p))
   const cov = coverage(checked)
   console.log('')
