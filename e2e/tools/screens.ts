@@ -1,5 +1,6 @@
 // Takes the README's screenshots of the reading and practice screens from the built app and the shipped curriculum.
 //   npm run build && npx tsx e2e/tools/screens.ts
+import { readdirSync, readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { idOf } from '../../server/src/loader.ts'
 import { seedLog, sittingOf } from '../support/practice_log.ts'
@@ -66,6 +67,38 @@ try {
   await top().locator('.progress__due').first().waitFor()
   await page.waitForTimeout(300)
   await shot('progress')
+
+  // 理解性默写 on 岳阳楼记: two lines typed into the first field, 具 written as 俱.
+  await page.goto(`${service.url}/recite?contentId=${idOf('piece', '岳阳楼记/范仲淹')}&tab=context`)
+  await write(page, '第 1 空', '政通人和，百废俱兴')
+  await top().locator('.context__loan').waitFor()
+  await page.waitForTimeout(300)
+  await shot('context')
+
+  // 综合练习 of 九年级上, answered from the shipped bank: every third question 不会, the rest right.
+  const bank = new Map<string, string[]>()
+  const bankDir = new URL('../../server/data/questions/', import.meta.url)
+  for (const name of readdirSync(bankDir)) {
+    const file = JSON.parse(readFileSync(new URL(name, bankDir), 'utf8')) as Record<string, { ask: string; answer: string[] }[]>
+    for (const list of Object.values(file)) for (const q of list) bank.set(q.ask.replace(/_{2,}/g, ''), q.answer)
+  }
+  await page.goto(`${service.url}/paper?volume=${encodeURIComponent('部编版|九年级上')}&seed=readme`)
+  for (let i = 0; i < 10; i++) {
+    const ask = top().locator('.context__ask')
+    await ask.waitFor()
+    const words = await ask.evaluate((el) => {
+      const copy = el.cloneNode(true) as HTMLElement
+      copy.querySelectorAll('.context__blank').forEach((b) => b.remove())
+      return copy.textContent ?? ''
+    })
+    const lines = bank.get(words) ?? []
+    if (i % 3 === 2 || lines.length === 0) await top().getByRole('button', { name: '不会' }).click()
+    else await write(page, lines.length > 1 ? '第 1 空' : '答案', lines.join('，'))
+    await top().getByRole('button', { name: i < 9 ? '下一题' : '看成绩' }).click()
+  }
+  await top().locator('.paper__points').waitFor()
+  await page.waitForTimeout(300)
+  await shot('paper')
 } finally {
   await shots.close()
 }

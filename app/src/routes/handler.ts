@@ -15,6 +15,7 @@ const WrongChars = defineAsyncComponent(() => import('@/widgets/wrong_chars/Wron
 const Review = defineAsyncComponent(() => import('@/widgets/review/Review.vue'))
 const ReviewStats = defineAsyncComponent(() => import('@/widgets/review/ReviewStats.vue'))
 const Progress = defineAsyncComponent(() => import('@/widgets/progress/Progress.vue'))
+const Paper = defineAsyncComponent(() => import('@/widgets/paper/Paper.vue'))
 const WenyanQuiz = defineAsyncComponent(() => import('@/widgets/wenyan/WenyanQuiz.vue'))
 
 export const rootHandler: Handler = { handlerFunc: () => ({ component: Home }) }
@@ -71,6 +72,13 @@ export const reviewStatsHandler: Handler = { handlerFunc: () => ({ component: Re
 
 export const progressHandler: Handler = {
   handlerFunc: (params) => ({ component: Progress, props: { version: firstParam(params, 'version'), grade: firstParam(params, 'grade') } }),
+}
+
+export const paperHandler: Handler = {
+  handlerFunc: (params) => ({
+    component: Paper,
+    props: { volume: firstParam(params, 'volume'), seed: firstParam(params, 'seed'), at: firstParam(params, 'at') },
+  }),
 }
 
 export const errorPageHandler: Handler = { handlerFunc: () => ({ component: ErrorPage }) }

@@ -4,6 +4,7 @@ import {
   detailHandler,
   errorPageHandler,
   loginHandler,
+  paperHandler,
   progressHandler,
   reciteHandler,
   reviewHandler,
@@ -29,6 +30,7 @@ export class Routes {
   static readonly review = '/review'
   static readonly reviewStats = '/review-stats'
   static readonly progress = '/progress'
+  static readonly paper = '/paper'
   static readonly wenyanQuiz = '/wenyan-quiz'
 
   static configureRoutes(router: Navigator): void {
@@ -45,6 +47,7 @@ export class Routes {
     router.define(Routes.review, reviewHandler, 'fadeIn')
     router.define(Routes.reviewStats, reviewStatsHandler, 'fadeIn')
     router.define(Routes.progress, progressHandler, 'fadeIn')
+    router.define(Routes.paper, paperHandler, 'fadeIn')
     router.define(Routes.wenyanQuiz, wenyanQuizHandler, 'fadeIn')
   }
 }
