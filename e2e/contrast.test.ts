@@ -35,6 +35,7 @@ const screens: [string, string, ((page: Page) => Promise<unknown>)?][] = [
   ['复习记录', '/review-stats'],
   ['易错字本', '/wrong-chars'],
   ['学习进度', '/progress'],
+  ['综合练习', `/paper?volume=${encodeURIComponent('部编版|七年级上')}&seed=contrast`],
   ['没有这个页面', '/no/such/page'],
 ]
 

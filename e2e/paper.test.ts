@@ -93,7 +93,10 @@ describe.skipIf(!chromiumPath)('综合练习: a paper of 理解性默写 across 
       expect(new Set(titles).size).toBe(10)
 
       await expect.poll(() => screen.locator('.paper__points').textContent()).toBe('得分 8 / 10')
-      expect(await screen.getByRole('list', { name: '回去再背' }).getByRole('button').allTextContents()).toEqual([`《${titles[0]}》`, `《${titles[1]}》`])
+      // The pieces of the question given up and of the one with a slip (a title as the piece has it: 行路难（其一）).
+      const revisit = await screen.getByRole('list', { name: '回去再背' }).getByRole('button').allTextContents()
+      expect(revisit).toHaveLength(2)
+      revisit.forEach((t, k) => expect(t).toContain(titles[k]))
       await page.screenshot({ path: 'e2e/artifacts/paper-score.png' })
       expect(await seriousViolations(page)).toEqual([])
       await page.emulateMedia({ colorScheme: 'dark' })
