@@ -49,6 +49,11 @@ describe('ReviewSchedule', () => {
     expect(restarted.preview?.map((c) => c.line).sort()).toEqual([1, 2, 3])
     expect(restarted.preview?.find((c) => c.line === 1)?.reps).toBe(2)
     restarted.began()
+    // The next morning what was kept dealt yesterday's new cards: it is not taken, the schedule is worked out again.
+    const tomorrow = new ReviewSchedule(new DeviceLog(name, offline, () => '/v2/'), () => now + DAY, async () => piece)
+    await tomorrow.first()
+    expect(tomorrow.preview).toBeUndefined()
+    expect(tomorrow.schedule?.cards.find((c) => c.line === 1)?.reps).toBe(2)
 
     // The log moved meanwhile (another device's answer came in): nothing kept is taken.
     const moved = new DeviceLog(name, offline, () => '/v2/')
