@@ -583,9 +583,12 @@ async function main(): Promise<void> {
     console.log('')
     for (const line of aids.polyphones) console.log(line)
   }
+  for (const [volume, n] of aids.openByVolume) console.log(`${pad(volume, 26)}${String(n).padStart(7)} polyphones undecided`)
+  const d = aids.decided
   console.log(
-    `polyphonic characters whose reading no note or reading file confirms: ${aids.polyphoneCount} in ${aids.polyphones.length} pieces` +
-      (process.argv.includes('--polyphones') ? '' : ' (npm run data:check -- --polyphones lists them)'),
+    `polyphonic characters: ${d.rule + d.note + d.file + d.open}, decided by rule ${d.rule}, by note ${d.note}, by readings file ${d.file}; ` +
+      `undecided ${d.open} in ${aids.polyphones.length} pieces` +
+      (process.argv.includes('--polyphones') || !d.open ? '' : ' (npm run data:check -- --polyphones lists them)'),
   )
   console.log(`problems: ${problems.length}`)
   process.exitCode = problems.length ? 1 : 0

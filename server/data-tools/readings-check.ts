@@ -1,6 +1,6 @@
 // Checks the pieces' own readings and that the 注音 agrees with the readings the notes give.
 import { pinyin, polyphonic } from 'pinyin-pro'
-import { hanCount, occurrences, rubyOf, syllables, type PieceReadings } from '../src/pinyin.ts'
+import { hanCount, occurrences, rubyOf, syllables, type PieceReadings, type ReadingRule } from '../src/pinyin.ts'
 import type { Piece, Problem } from './check.ts'
 
 const TONED = 'āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ'
@@ -89,18 +89,64 @@ export function noteReadings(notesHtml: string): NoteReading[] {
 
 export interface ReadingsReport {
   readonly problems: Problem[]
-  /** Per piece: polyphonic characters of the body whose reading nothing confirms, as "字 reading". */
+  /** Per piece: the polyphonic characters of the body whose reading nothing decides, as "字 reading（上下文）". */
   readonly unconfirmed: Map<string, string[]>
+  /** Occurrences of polyphonic characters, by what decided their reading. */
+  readonly decided: { rule: number; note: number; file: number; open: number }
 }
 
-/** The checks for every piece; readingsFile names where a piece's own readings are kept, for messages. */
+/** A few characters either side of a place, within its clause, to name it in a message. */
+function around(chars: readonly string[], i: number): string {
+  let a = i
+  while (a > 0 && isHan(chars[a - 1]!) && i - a < 4) a--
+  let b = i + 1
+  while (b < chars.length && isHan(chars[b]!) && b - i < 4) b++
+  return chars.slice(a, b).join('')
+}
+
+/** The rows of the classical layer: well-formed words, each row with a sense and a line it reads. */
+export function checkRules(rules: readonly ReadingRule[], file = 'classical-readings.json'): Problem[] {
+  const problems: Problem[] = []
+  const seen = new Map<string, number>()
+  rules.forEach((row, i) => {
+    const entry = `row ${i + 1} (${row.sense})`
+    const words = Object.entries(row.words ?? {})
+    if (!row.sense || words.length === 0) problems.push({ file, entry, what: 'a row needs a sense and words' })
+    if (!(row.examples ?? []).length) problems.push({ file, entry, what: 'a row needs an example line' })
+    for (const line of row.examples ?? [])
+      if (!words.some(([w]) => line.includes(w))) problems.push({ file, entry, what: `example "${line}" holds none of the row's words` })
+    for (const [word, reading] of words) {
+      const other = seen.get(word)
+      if (other !== undefined) problems.push({ file, entry, what: `"${word}" is already read in row ${other + 1}` })
+      seen.set(word, i)
+      if (reading === 'sandhi') {
+        if (word !== '不' && word !== '一') problems.push({ file, entry, what: `"${word}": only 不 and 一 follow the tone of the next character` })
+        continue
+      }
+      const said = syllables(reading)
+      const bad = said.filter((s) => s !== '_' && !isSyllable(s))
+      if (bad.length) problems.push({ file, entry, what: `"${word}": not pinyin: ${bad.join(' ')}` })
+      if (said.length !== hanCount(word)) problems.push({ file, entry, what: `"${word}": ${hanCount(word)} characters but ${said.length} readings` })
+      if (said.every((s) => s === '_')) problems.push({ file, entry, what: `"${word}" reads nothing` })
+    }
+  })
+  return problems
+}
+
+/**
+ * The checks for every piece; readingsFile names where a piece's own readings are kept, for messages.
+ * Every occurrence of a polyphonic character must be decided: by a piece's readings, by a note that gives
+ * its reading, or by a row of the classical layer.
+ */
 export function checkReadings(
   pieces: ReadonlyMap<string, Piece>,
   readings: ReadonlyMap<string, PieceReadings>,
   readingsFile: (key: string) => string,
+  rules: readonly ReadingRule[] = [],
 ): ReadingsReport {
   const problems: Problem[] = []
   const unconfirmed = new Map<string, string[]>()
+  const decided = { rule: 0, note: 0, file: 0, open: 0 }
   for (const [key, own] of readings) {
     const piece = pieces.get(key)
     if (!piece) {
@@ -119,7 +165,7 @@ export function checkReadings(
     }
   }
   for (const piece of pieces.values()) {
-    const ruby = rubyOf(piece.body, readings.get(piece.key))
+    const ruby = rubyOf(piece.body, readings.get(piece.key), rules)
     const chars = [...ruby.text]
     const confirmed = new Set<number>()
     for (const note of noteReadings(piece.notes)) {
@@ -135,8 +181,18 @@ export function checkReadings(
           what: `the note on ${note.word} reads ${note.char} ${note.reading}, the 注音 shows ${[...new Set(places.map((pos) => ruby.pinyin[pos] || 'nothing'))].join('/')}`,
         })
     }
-    const open = chars.flatMap((ch, i) => (ruby.polyphonic[i] && !ruby.curated[i] && !confirmed.has(i) ? [`${ch} ${ruby.pinyin[i]}`] : []))
-    if (open.length) unconfirmed.set(piece.key, [...new Set(open)])
+    const open: string[] = []
+    chars.forEach((ch, i) => {
+      if (!ruby.polyphonic[i]) return
+      if (ruby.source[i] === 'file') decided.file++
+      else if (confirmed.has(i)) decided.note++
+      else if (ruby.source[i] === 'rule') decided.rule++
+      else {
+        decided.open++
+        open.push(`${ch} ${ruby.pinyin[i]}（${around(chars, i)}）`)
+      }
+    })
+    if (open.length) unconfirmed.set(piece.key, open)
   }
-  return { problems, unconfirmed }
+  return { problems, unconfirmed, decided }
 }
