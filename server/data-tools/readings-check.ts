@@ -169,11 +169,12 @@ export function checkReadings(
     const chars = [...ruby.text]
     const confirmed = new Set<number>()
     for (const note of noteReadings(piece.notes)) {
-      // A note explains one place; where its word occurs more than once, one agreeing place is enough.
+      // A note explains one place; where its word occurs more than once, one agreeing place is enough for the
+      // note, but it decides none of them: which one it explains is not known.
       const places = occurrences(chars, [...note.word]).map((at) => at + note.index)
       if (places.length === 0) continue
       const agreeing = places.filter((pos) => norm(ruby.pinyin[pos] ?? '') === note.reading)
-      agreeing.forEach((pos) => confirmed.add(pos))
+      if (places.length === 1) agreeing.forEach((pos) => confirmed.add(pos))
       if (agreeing.length === 0)
         problems.push({
           file: readingsFile(piece.key),
