@@ -43,6 +43,9 @@ export interface Ruby {
 }
 
 const isHan = (ch: string) => /\p{Script=Han}/u.test(ch)
+// Characters the library knows one reading of, though the texts read them two ways: 骑 jì (一骑), 从 zòng (合从),
+// 比 bì (比及). They count as polyphonic, so each place must be decided.
+const LIBRARY_LACKS = '骑从比'
 const TONE4 = /[àèìòùǜ]/
 
 /** The syllables of a reading string, as written in the data. */
@@ -77,7 +80,7 @@ export function rubyOf(bodyHtml: string, own: PieceReadings = {}, rules: readonl
   let k = 0
   for (const ch of chars) {
     const item = all[k]
-    library.push({ pinyin: isHan(ch) ? (item?.pinyin ?? '') : '', polyphonic: (item?.polyphonic.length ?? 0) > 1 })
+    library.push({ pinyin: isHan(ch) ? (item?.pinyin ?? '') : '', polyphonic: (item?.polyphonic.length ?? 0) > 1 || LIBRARY_LACKS.includes(ch) })
     k += item && item.origin.length === ch.length ? 1 : ch.length
   }
   const out = library.map((l) => l.pinyin)
