@@ -1,6 +1,10 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Piece } from './check.ts'
-import { checkReadings, noteReadings } from './readings-check.ts'
+import { readingAids } from './reading-aids.ts'
+import { checkReadings, checkRules, noteReadings } from './readings-check.ts'
 
 const piece = (body: string, notes: string): Piece => ({
   key: '早发白帝城/李白', title: '早发白帝城', author: '李白', align: false, body, notes, translate: '', analysis: '', source: null,
@@ -68,8 +72,8 @@ describe('the 注音 against the notes and the reading files', () => {
   it('lists the polyphonic characters nothing confirms, and not those a note or a reading file does', () => {
     const p = piece(body, '<p><strong>间</strong>（jiān）：中间。</p>')
     const open = (own: Record<string, string>) => checkReadings(new Map([[p.key, p]]), new Map([[p.key, own]]), file).unconfirmed.get(p.key) ?? []
-    expect(open({})).toContain('还 hái')
-    expect(open({})).toContain('朝 cháo')
+    expect(open({}).some((e) => e.startsWith('还 hái'))).toBe(true)
+    expect(open({}).some((e) => e.startsWith('朝 cháo'))).toBe(true)
     expect(open({}).some((e) => e.startsWith('间'))).toBe(false)
     expect(open({ 一日还: '_ _ hái' }).some((e) => e.startsWith('还'))).toBe(false)
   })
@@ -77,5 +81,63 @@ describe('the 注音 against the notes and the reading files', () => {
   it('refuses readings for a piece that does not exist', () => {
     const report = checkReadings(new Map(), new Map([['无此篇/某', { 一: 'yī' }]]), file)
     expect(report.problems.map((q) => q.what)).toEqual(['readings for a piece that does not exist'])
+  })
+})
+
+describe('the rows of the classical layer', () => {
+  it.each([
+    ['a well-formed row', { sense: '为 wéi：做', words: { 为之: 'wéi _' }, examples: ['尽心力而为之。'] }, []],
+    ['no example', { sense: '为 wéi：做', words: { 为之: 'wéi _' }, examples: [] }, ['a row needs an example line']],
+    ['an example without the word', { sense: '为 wéi：做', words: { 为之: 'wéi _' }, examples: ['为人民服务'] },
+      ['example "为人民服务" holds none of the row\'s words']],
+    ['a reading that is not pinyin, or of the wrong length', { sense: '试', words: { 为之: 'wei2 _', 少长: 'shào' }, examples: ['为之，少长'] },
+      ['"为之": not pinyin: wei2', '"少长": 2 characters but 1 readings']],
+    ['a word that reads nothing', { sense: '试', words: { 为之: '_ _' }, examples: ['为之'] }, ['"为之" reads nothing']],
+    ['sandhi for another character', { sense: '试', words: { 为: 'sandhi' }, examples: ['为'] }, ['"为": only 不 and 一 follow the tone of the next character']],
+  ])('%s', (_, row, expected) => {
+    expect(checkRules([row]).map((p) => p.what)).toEqual(expected)
+  })
+
+  it('refuses a word two rows read', () => {
+    const row = { sense: '试', words: { 少长: 'shào zhǎng' }, examples: ['少长咸集'] }
+    expect(checkRules([row, { ...row, sense: '又' }]).map((p) => p.what)).toEqual(['"少长" is already read in row 1'])
+  })
+})
+
+describe('data:check on a polyphone nothing decides', () => {
+  const key = '早发白帝城/李白'
+  const line = '<p>朝辞白帝彩云间，千里江陵一日还。</p>'
+  function run(files: { readings?: object; rules?: object[]; notes?: string }) {
+    const root = mkdtempSync(join(tmpdir(), 'readings-'))
+    const p = { ...piece(line, files.notes ?? ''), key }
+    mkdirSync(join(root, 'pieces'))
+    writeFileSync(join(root, 'pieces', 'w1-3.json'), JSON.stringify([p]))
+    mkdirSync(join(root, 'readings'))
+    writeFileSync(join(root, 'readings', 'w1-3.json'), JSON.stringify(files.readings ?? {}))
+    writeFileSync(join(root, 'classical-readings.json'), JSON.stringify(files.rules ?? []))
+    const checked = { problems: [], volumes: new Map(), pieces: new Map([[key, p]]), authors: new Map() }
+    return readingAids(checked, root)
+  }
+
+  it('fails, naming each undecided place', async () => {
+    const aids = await run({})
+    expect(aids.problems.map((p) => p.what)).toEqual([
+      '5 polyphonic characters whose reading nothing decides: 朝 cháo（朝辞白帝）、间 jiān（白帝彩云间）、里 lǐ（千里江陵一）、一 yí（千里江陵一日还）、还 hái（江陵一日还）',
+    ])
+    expect(aids.decided).toEqual({ rule: 0, note: 0, file: 0, open: 5 })
+  })
+
+  it('passes once a row, a note or a readings entry decides each, and counts what decided them', async () => {
+    const aids = await run({
+      rules: [
+        { sense: '朝 zhāo：早晨', words: { 朝辞: 'zhāo _' }, examples: ['朝辞白帝彩云间'] },
+        { sense: '一：变调', words: { 一: 'sandhi' }, examples: ['一日还'] },
+        { sense: '还 huán：回', words: { 日还: '_ huán' }, examples: ['千里江陵一日还'] },
+      ],
+      notes: '<p><strong>还（huán）</strong>：返回。</p>',
+      readings: { [key]: { 彩云间: '_ _ jiān', 千里: '_ lǐ' } },
+    })
+    expect(aids.problems).toEqual([])
+    expect(aids.decided).toEqual({ rule: 2, note: 1, file: 2, open: 0 })
   })
 })

@@ -5,12 +5,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkData, loadData } from './check.ts'
 import { noteReadings } from './readings-check.ts'
-import { loadReadings, occurrences, rubyOf } from '../src/pinyin.ts'
+import { loadReadings, loadRules, occurrences, rubyOf } from '../src/pinyin.ts'
 
 const root = fileURLToPath(new URL('../data', import.meta.url))
 const isHan = (ch: string) => /\p{Script=Han}/u.test(ch)
 const checked = checkData(loadData(root))
 const own = loadReadings(root)
+const rules = loadRules(root)
 const partOf = new Map<string, string>()
 for (const name of readdirSync(join(root, 'pieces')))
   for (const p of JSON.parse(readFileSync(join(root, 'pieces', name), 'utf8')) as { key: string }[]) partOf.set(p.key, name)
@@ -26,7 +27,7 @@ const fileOf = (key: string) => {
 }
 
 for (const piece of checked.pieces.values()) {
-  const ruby = rubyOf(piece.body, own.get(piece.key))
+  const ruby = rubyOf(piece.body, own.get(piece.key), rules)
   const chars = [...ruby.text]
   for (const note of noteReadings(piece.notes)) {
     const places = occurrences(chars, [...note.word])
