@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { cuesFor, famousFirst } from './exam'
 import type { Attempt } from './log'
@@ -57,5 +59,33 @@ describe('cuesFor', () => {
       ['汤', false],
       ['旷', false],
     ])
+  })
+})
+
+describe('famousFirst over the shipped bank and marks', () => {
+  const data = join(__dirname, '../../../server/data')
+  const read = (dir: string) =>
+    readdirSync(join(data, dir)).filter((n) => n.endsWith('.json')).map((n) => JSON.parse(readFileSync(join(data, dir, n), 'utf8')) as Record<string, unknown>)
+  const bank = new Map(read('questions').flatMap((f) => Object.entries(f as Record<string, { ask: string; answer: string[] }[]>)))
+  const marks = new Map(read('exam').flatMap((f) => Object.entries(f as Record<string, { famous?: { lines: string[] }[] }>)))
+
+  it('asks 岳阳楼记\'s 主旨句 first', () => {
+    const ordered = famousFirst(bank.get('岳阳楼记/范仲淹')!, marks.get('岳阳楼记/范仲淹')!.famous!)
+    expect(ordered.slice(0, 3).some((q) => q.answer.includes('先天下之忧而忧'))).toBe(true)
+    expect(ordered[0]!.answer.some((l) => ['先天下之忧而忧', '不以物喜', '居庙堂之高则忧其民'].includes(l))).toBe(true)
+  })
+
+  it('keeps every question of every piece, those on a 名句 ahead of all others', () => {
+    let ahead = 0
+    for (const [key, questions] of bank) {
+      const lines = new Set((marks.get(key)?.famous ?? []).flatMap((f) => f.lines))
+      const ordered = famousFirst(questions, marks.get(key)?.famous ?? [])
+      expect([...ordered].sort((a, b) => a.ask.localeCompare(b.ask))).toEqual([...questions].sort((a, b) => a.ask.localeCompare(b.ask)))
+      const touches = ordered.map((q) => q.answer.some((l) => lines.has(l)))
+      expect(touches).toEqual([...touches].sort((a, b) => Number(b) - Number(a)))
+      if (touches[0]) ahead++
+    }
+    // Most pieces have a question on a marked line to put first.
+    expect(ahead).toBeGreaterThan(bank.size * 0.8)
   })
 })
