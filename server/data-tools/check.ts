@@ -536,7 +536,8 @@ async function main(): Promise<void> {
   const firstSecondary = CATALOGUE.findIndex((v) => v.grade === '七年级上')
   const secondary = CATALOGUE.map((_, i) => ({ file: `volumes/${volumeFileName(i)}`, volume: checked.volumes.get(i) })).slice(firstSecondary)
   const aids = await readingAids(checked, root)
-  const wenyan = checkWenyan(readDir(root, 'wenyan'), checked.pieces)
+  const volumeKeys = new Map(CATALOGUE.map((_, i) => [`wenyan/${volumeFileName(i)}`, new Set(checked.volumes.get(i)?.lessons.flatMap((l) => l.pieces))]))
+  const wenyan = checkWenyan(readDir(root, 'wenyan'), checked.pieces, (file) => volumeKeys.get(file))
   const exam = checkExam(raw.exam ?? [], checked.pieces, partFiles(raw))
   const flaws = bankFlaws(asked.questions, checked.pieces, questionFiles(raw))
   const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems, ...wenyan.problems, ...exam.problems, ...flaws]

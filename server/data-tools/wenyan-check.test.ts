@@ -57,6 +57,19 @@ describe('the 文言知识 check', () => {
     ])
   })
 
+  it('fails a file named after no volume, and a piece its volume does not hold', () => {
+    const volumes = new Map([['wenyan/17-部编版-九年级上.json', new Set(['岳阳楼记/范仲淹'])]])
+    const files = [
+      { file: 'wenyan/17-部编版-九年级上.json', data: { '岳阳楼记/范仲淹': [good], '醉翁亭记/欧阳修': [{ kind: '特殊句式', line: '名之者谁', form: '宾语前置', gloss: '即“谁名之”。' }] } },
+      { file: 'wenyan/misc.json', data: { '醉翁亭记/欧阳修': [{ kind: '特殊句式', line: '名之者谁', form: '宾语前置', gloss: '即“谁名之”。' }] } },
+    ]
+    expect(checkWenyan(files, pieces, (f) => volumes.get(f)).problems.map((p) => `${p.file} ${p.entry}: ${p.what}`)).toEqual([
+      'wenyan/17-部编版-九年级上.json 醉翁亭记/欧阳修: is not a piece of this volume',
+      'wenyan/misc.json (file): is named after no volume (NN-<edition>-<grade>.json)',
+      'wenyan/misc.json 醉翁亭记/欧阳修: already written in wenyan/17-部编版-九年级上.json',
+    ])
+  })
+
   it('counts entries per volume', () => {
     const { entries } = checkWenyan([{ file: 'wenyan/a.json', data: { '岳阳楼记/范仲淹': [good, { ...good, line: '属予作文以记之', word: '属', to: '嘱', gloss: '嘱托。' }] } }], pieces)
     const volume = { version: '部编版', grade: '九年级上', lessons: [{ lesson: '10', title: '', pieces: ['岳阳楼记/范仲淹', '醉翁亭记/欧阳修'] }] }

@@ -9,7 +9,15 @@ export interface WenyanChecked {
   entries: Map<string, WenyanEntry[]>
 }
 
-export function checkWenyan(files: readonly RawFile[], pieces: ReadonlyMap<string, Piece>): WenyanChecked {
+/**
+ * `volumeOf` gives the piece keys of the volume a file is named after (wenyan/13-部编版-七年级上.json), or
+ * undefined for a name that is no volume's; without it the files' names are not checked.
+ */
+export function checkWenyan(
+  files: readonly RawFile[],
+  pieces: ReadonlyMap<string, Piece>,
+  volumeOf?: (file: string) => ReadonlySet<string> | undefined,
+): WenyanChecked {
   const problems: Problem[] = []
   const entries = new Map<string, WenyanEntry[]>()
   const fileOf = new Map<string, string>()
@@ -24,7 +32,12 @@ export function checkWenyan(files: readonly RawFile[], pieces: ReadonlyMap<strin
       problems.push({ file: f.file, entry: '(file)', what: byKey })
       continue
     }
+    const volume = volumeOf?.(f.file)
+    if (volumeOf && !volume) problems.push({ file: f.file, entry: '(file)', what: 'is named after no volume (NN-<edition>-<grade>.json)' })
     for (const [key, list] of byKey) {
+      if (volume && pieces.has(key) && !volume.has(key)) {
+        problems.push({ file: f.file, entry: key, what: 'is not a piece of this volume' })
+      }
       if (!pieces.has(key)) {
         problems.push({ file: f.file, entry: key, what: 'no such piece' })
         continue
