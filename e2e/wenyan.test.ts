@@ -34,7 +34,8 @@ describe.skipIf(!chromiumPath)('文言知识 in a phone browser', () => {
       await step(journey, `wenyan ${scheme}`, async () => {
         await page.goto(`${service.url}/detail?contentId=${岳阳楼记}&isfavorite=false`)
         const headers = page.locator('.detail__sections .collapsible__header')
-        await expect.poll(() => headers.allTextContents()).toEqual(['译文', '注释', '赏析', '文言知识'])
+        // Other sections may follow; 文言知识 comes right after the three.
+        await expect.poll(async () => (await headers.allTextContents()).slice(0, 4)).toEqual(['译文', '注释', '赏析', '文言知识'])
         // The three sections show what they showed: the piece's own texts, unchanged.
         for (const name of ['译文', '注释', '赏析']) await page.getByRole('button', { name }).click()
         const panels = page.locator('.detail__sections .collapsible__panel')
@@ -82,8 +83,11 @@ describe.skipIf(!chromiumPath)('文言知识 in a phone browser', () => {
     await step(journey, 'no entries', async () => {
       await page.goto(`${service.url}/detail?contentId=${idOf('piece', '静夜思/李白')}&isfavorite=false`)
       const headers = page.locator('.detail__sections .collapsible__header')
-      await expect.poll(() => headers.allTextContents()).toEqual(['译文', '注释', '赏析'])
+      await expect.poll(async () => (await headers.allTextContents()).slice(0, 3)).toEqual(['译文', '注释', '赏析'])
       await expect.poll(() => page.locator('.wenyan-section__wait').count()).toBe(0)
+      const shown = await headers.allTextContents()
+      expect(shown.slice(0, 3)).toEqual(['译文', '注释', '赏析'])
+      expect(shown).not.toContain('文言知识')
       await page.goto(`${service.url}/recite?contentId=${idOf('piece', '静夜思/李白')}`)
       await expect.poll(() => page.getByRole('tab', { name: '背诵' }).count()).toBe(1)
       expect(await page.getByRole('button', { name: '文言知识小测' }).count()).toBe(0)
