@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { idOf } from '../server/src/loader.ts'
@@ -6,6 +8,21 @@ import { step, useJourney } from './support/journey'
 
 const chromiumPath = browserOrSkip()
 const 静夜思 = idOf('piece', '静夜思/李白')
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Violations axe rates serious or critical within `selector`, as it is. */
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async (within) => {
+    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }
+    const axe = (window as unknown as { axe: { run(c: string): Promise<Result> } }).axe
+    const result = await axe.run(within)
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  }, selector)
+}
 
 async function post(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -51,16 +68,24 @@ describe.skipIf(!chromiumPath)('practice: recite, write from memory, the 易错�
       await expect.poll(() => screen.locator('.practice__chip').textContent()).toBe('在背')
       await page.screenshot({ path: 'e2e/artifacts/practice-recite.png' })
 
-      // 全篇默写 with one wrong character: the marked-up line at once.
+      // 全篇默写 as one text, with one wrong character: an empty 提交 is refused, then the whole text is marked line by line.
       await screen.getByRole('tab', { name: '全篇默写' }).click()
-      await write(page, '第 1 句', '床前明月光')
-      await write(page, '第 2 句', '疑是地上霜')
-      await write(page, '第 3 句', '举头望明月')
-      await write(page, '第 4 句', '低头思故香')
+      const whole = screen.getByRole('textbox', { name: /^写出全篇/ })
+      await screen.getByRole('button', { name: '提交' }).click()
+      await expect.poll(() => screen.getByRole('alert').textContent()).toBe('先写出课文再提交；写不下去了就点“写不下去了”。')
+      await whole.fill('床前明月光 疑是地上霜\n举头望明月，低头思故香')
+      await screen.getByRole('button', { name: '提交' }).click()
       const wrongLine = screen.getByRole('group', { name: /^1 处错/ })
       await expect.poll(() => wrongLine.getAttribute('aria-label')).toBe('1 处错：低头思故（香错，应为乡）')
       await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('全对 3 / 4 句')
-      await page.screenshot({ path: 'e2e/artifacts/practice-full.png' })
+      await expect.poll(() => screen.locator('.dictation__summary').innerText()).toMatch(/句数\s*4\s*全对\s*3\s*错字\s*1\s*漏字\s*0\s*多字\s*0/)
+      await expect.poll(() => screen.locator('.dictation__row').count()).toBe(4)
+      await page.screenshot({ path: 'e2e/artifacts/practice-full.png', fullPage: true })
+      // The result as marked (the practice screen's own head is another screen's check).
+      expect(await seriousViolations(page, '.screen-layer:last-child .dictation')).toEqual([])
+      await page.emulateMedia({ colorScheme: 'dark' })
+      expect(await seriousViolations(page, '.screen-layer:last-child .dictation')).toEqual([])
+      await page.emulateMedia({ colorScheme: 'light' })
 
       // The slip is in the 易错字本; back returns through the practice screen to the detail page.
       const entry = screen.getByRole('button', { name: /^易错字本/ })
@@ -68,12 +93,22 @@ describe.skipIf(!chromiumPath)('practice: recite, write from memory, the 易错�
       await entry.click()
       const book = () => page.locator('.screen-layer').last()
       await expect.poll(() => book().locator('.wrong__char').allTextContents()).toEqual(['乡'])
+      await expect.poll(() => book().locator('.wrong__written').textContent()).toBe('写成了 香')
+      await expect.poll(() => book().locator('.wrong__when time').textContent()).toMatch(/^\d{1,2}月\d{1,2}日$/)
       await page.screenshot({ path: 'e2e/artifacts/practice-wrong-chars.png' })
+      expect(await seriousViolations(page, '.screen-layer:last-child')).toEqual([])
       await page.goBack()
       // The practice screen kept its tab in its URL.
       await expect.poll(() => page.url()).toBe(`${service.url}/recite?contentId=${静夜思}&tab=full`)
       await page.goBack()
       await expect.poll(() => page.url()).toBe(`${service.url}/detail?contentId=${静夜思}`)
+
+      // What is being typed for the whole piece survives a reload (kept for this tab).
+      await page.goto(`${service.url}/recite?contentId=${静夜思}&tab=full`)
+      const draft = () => page.locator('.screen-layer').last().getByRole('textbox', { name: /^写出全篇/ })
+      await draft().fill('床前明月光\n疑是')
+      await page.reload()
+      await expect.poll(() => draft().inputValue()).toBe('床前明月光\n疑是')
 
       // Still there after a reload.
       await page.goto(`${service.url}/wrong-chars`)

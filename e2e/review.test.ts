@@ -59,10 +59,10 @@ describe.skipIf(!chromiumPath)('review: the cards of what was learnt come back w
       await page.goto(`${service.url}/recite?contentId=${静夜思}`)
       await expect.poll(() => screen().getByRole('button', { name: '加入复习' }).count()).toBe(1)
       await screen().getByRole('tab', { name: '全篇默写' }).click()
-      await write(page, '第 1 句', LINES[0]!)
-      await write(page, '第 2 句', '疑是地上双')
-      await write(page, '第 3 句', LINES[2]!)
-      await write(page, '第 4 句', LINES[3]!)
+      // Typed as one text: the time is shared over its lines, so think as long as four lines take.
+      await page.clock.fastForward(4 * 8000)
+      await screen().getByRole('textbox', { name: /^写出全篇/ }).fill([LINES[0], '疑是地上双', LINES[2], LINES[3]].join('\n'))
+      await screen().getByRole('button', { name: '提交' }).click()
       await expect.poll(() => screen().locator('.dictation__result').textContent()).toContain('全对 3 / 4 句')
       // On the schedule now: its three cards are new, and come in today (within the day's limit of new cards).
       await expect.poll(() => screen().locator('.join-review').textContent()).toBe('已在复习中')

@@ -52,7 +52,9 @@ try {
   await shot('recite')
 
   await top().getByRole('tab', { name: '全篇默写' }).click()
-  for (const [i, line] of ['国破山河在', '城春草木深', '感时花贱泪', '恨别鸟惊心', '烽火连三月'].entries()) await write(page, `第 ${i + 1} 句`, line)
+  // One text with a slip (贱), a line left out (家书抵万金) and one character too many.
+  await top().getByRole('textbox', { name: /^写出全篇/ }).fill('国破山河在，城春草木深。感时花贱泪，恨别鸟惊心。\n烽火连三月，白头搔更更短，浑欲不胜簪。')
+  await top().getByRole('button', { name: '提交' }).click()
   await page.waitForTimeout(300)
   await shot('dictation')
 

@@ -15,6 +15,11 @@ export interface Graded {
   readonly correct: boolean
 }
 
+/** A written character as it can be shown: control characters and the like by their code, so nothing upsets a line. */
+export function shownChar(ch: string): string {
+  return /[\p{C}]/u.test(ch) ? `U+${ch.codePointAt(0)!.toString(16).toUpperCase()}` : ch
+}
+
 /**
  * Beyond this many characters over the school line's length nothing more is aligned: the rest is simply extra,
  * so a pasted essay costs no more than a long line.

@@ -15,6 +15,7 @@ describe('wrongChars', () => {
       expect.arrayContaining([['明', expect.stringContaining('明'), '明'], ['月', expect.stringContaining('月'), '月']]),
     )
     expect(list).toHaveLength(2)
+    expect(list.find((w) => w.char === '明')?.written).toBe('名')
     expect(list[0]).toMatchObject({ contentId: 'c', line: 0, lineText: '床前明月光', rightIn: 0 })
   })
 

@@ -6,6 +6,8 @@ import { isWritten } from './progress'
 export interface WrongChar {
   /** The character as the school text prints it. */
   readonly char: string
+  /** What the pupil wrote in its place, the last time (none when it was left out). */
+  readonly written?: string
   /** The word around it, from the school line. */
   readonly word: string
   /** Where the character sits in `word`. */
@@ -75,6 +77,7 @@ export function wrongChars(log: readonly LogEntry[]): WrongChar[] {
       open.set(key, {
         entry: {
           char: m.expected,
+          ...(m.kind === 'wrong' ? { written: m.char } : {}),
           word: around.word,
           offset: 'offset' in around ? around.offset : 0,
           contentId: e.contentId,
