@@ -94,6 +94,7 @@ describe.skipIf(!chromiumPath)('practice: recite, write from memory, the 易错�
       const book = () => page.locator('.screen-layer').last()
       await expect.poll(() => book().locator('.wrong__char').allTextContents()).toEqual(['乡'])
       await expect.poll(() => book().locator('.wrong__written').textContent()).toBe('写成了 香')
+      await expect.poll(() => book().locator('.wrong__rule').textContent()).toBe('写错的字才记在这里；漏写、多写算在句子的复习里。')
       await expect.poll(() => book().locator('.wrong__when time').textContent()).toMatch(/^\d{1,2}月\d{1,2}日$/)
       await page.screenshot({ path: 'e2e/artifacts/practice-wrong-chars.png' })
       expect(await seriousViolations(page, '.screen-layer:last-child')).toEqual([])

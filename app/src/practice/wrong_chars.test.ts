@@ -9,14 +9,17 @@ const write = (session: string, written: string, expected = '床前明月光', e
 })
 
 describe('wrongChars', () => {
-  it('remembers a wrong and a missing character with the word around them', () => {
-    const list = wrongChars([write('s1', '床前名光')])
-    expect(list.map((w) => [w.char, w.word, w.word[w.offset]])).toEqual(
-      expect.arrayContaining([['明', expect.stringContaining('明'), '明'], ['月', expect.stringContaining('月'), '月']]),
-    )
-    expect(list).toHaveLength(2)
-    expect(list.find((w) => w.char === '明')?.written).toBe('名')
-    expect(list[0]).toMatchObject({ contentId: 'c', line: 0, lineText: '床前明月光', rightIn: 0 })
+  it('takes a character written in another\'s place, with what was written and the word around it', () => {
+    const list = wrongChars([write('s1', '床前名月光')])
+    expect(list.map((w) => [w.char, w.written, w.word[w.offset]])).toEqual([['明', '名', '明']])
+    expect(list[0]).toMatchObject({ contentId: 'c', line: 0, lineText: '床前明月光', rightIn: 0, word: expect.stringContaining('明') })
+  })
+
+  it.each([
+    ['a character left out', '床前月光'],
+    ['a character too many', '床前明明月光'],
+  ])('leaves %s to the line\'s review', (_name, written) => {
+    expect(wrongChars([write('s1', written)])).toEqual([])
   })
 
   it('lets a character go after three later sittings write it right, counting a sitting once', () => {

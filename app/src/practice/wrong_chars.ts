@@ -1,4 +1,6 @@
-// The 易错字本: every character a pupil got wrong, until it has been written right in three later sittings.
+// The 易错字本: every character a pupil wrote another character in place of, until it has been written right in
+// three later sittings. A character left out or one too many is a slip of the line, not of a character: it
+// counts against the line (and its review card), not here.
 import { grade } from './grade'
 import type { LogEntry } from './log'
 import { isWritten } from './progress'
@@ -6,7 +8,7 @@ import { isWritten } from './progress'
 export interface WrongChar {
   /** The character as the school text prints it. */
   readonly char: string
-  /** What the pupil wrote in its place, the last time (none when it was left out). */
+  /** What the pupil wrote in its place, the last time (every entry the log gives has it). */
   readonly written?: string
   /** The word around it, from the school line. */
   readonly word: string
@@ -61,7 +63,7 @@ export function wrongChars(log: readonly LogEntry[]): WrongChar[] {
     const chars = Array.from(e.expected)
     const marks = grade(e.written, chars).marks
     for (const m of marks) {
-      if (m.kind === 'extra') continue
+      if (m.kind === 'extra' || m.kind === 'missing') continue
       const key = `${e.contentId}\u0000${e.line}\u0000${m.kind === 'right' ? m.char : m.expected}`
       if (m.kind === 'right') {
         const t = open.get(key)
@@ -77,7 +79,7 @@ export function wrongChars(log: readonly LogEntry[]): WrongChar[] {
       open.set(key, {
         entry: {
           char: m.expected,
-          ...(m.kind === 'wrong' ? { written: m.char } : {}),
+          written: m.char,
           word: around.word,
           offset: 'offset' in around ? around.offset : 0,
           contentId: e.contentId,

@@ -30,6 +30,7 @@ describe('上句→下句', () => {
     ['only punctuation', 'submit', '，。！', '先写出这一句再提交；想不起来就点“不会”。', [], []],
     ['不会', 'forgot', '', '记一记这一句，复习时会再问疑是地上霜。', [['forgot', undefined]], []],
     ['a wrong character', 'submit', '疑是地上双', '有 1 处错', [[undefined, '疑是地上双']], ['霜←双']],
+    ['a missing character', 'submit', '疑是地霜', '有 1 处错', [[undefined, '疑是地霜']], []],
   ])('%s: what the screen says, what the log keeps, what goes to the 易错字本', async (_name, action, typed, says, kept, book) => {
     const t = open()
     await t.wrapper.get('input[aria-label="下句"]').setValue(typed)
