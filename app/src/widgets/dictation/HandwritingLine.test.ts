@@ -8,7 +8,7 @@ import HandwritingLine from './HandwritingLine.vue'
 vi.mock('hanzi-writer', () => import('@/test_support/fake_hanzi_writer'))
 
 /** Stroke counts of the characters our origin has data for; any other gets a 404. */
-const ON_ORIGIN: Record<string, number> = { 床: 7, 明: 8, 光: 6 }
+const ON_ORIGIN: Record<string, number> = { 床: 7, 明: 8, 光: 6, 月: 4, 霜: 17 }
 const requested: string[] = []
 
 beforeEach(() => {
@@ -109,5 +109,34 @@ describe('writing a line by hand', () => {
     write(ON_ORIGIN['光']!)
     await settle()
     expect(wrapper.emitted('submit')?.[0]).toEqual(['□光', { ms: 0, input: 'hand', revealed: true }])
+  })
+
+  it('offline, says that strokes need a connection, offers the keyboard, and writes once back online', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const served = globalThis.fetch
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    const wrapper = mount(HandwritingLine, { props: { expected: ['月', '霜'] }, attachTo: document.body })
+    await settle()
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain('手写要联网取得笔画，现在没有网络')
+    expect(status()).toBe('第 1 / 2 字：没有网络')
+    // Not "这个字不能手写": the character has strokes, the network is what is missing.
+    expect(typedField()).toBeNull()
+    button('改用键盘')!.click()
+    expect(wrapper.emitted('keyboard')).toHaveLength(1)
+
+    online.mockReturnValue(true)
+    vi.stubGlobal('fetch', served)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(document.querySelector('[role="alert"]')).toBeNull()
+    expect(status()).toBe('第 1 / 2 字')
+    write(ON_ORIGIN['月']!)
+    await settle()
+    write(ON_ORIGIN['霜']!)
+    await settle()
+    expect(wrapper.emitted('submit')?.[0]?.[0]).toBe('月霜')
+    online.mockRestore()
   })
 })
