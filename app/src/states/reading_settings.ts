@@ -31,6 +31,26 @@ export function readSettings(storage: Storage): StoredSettings {
   }
 }
 
+// The 注音 switch as the pupil last set it on this device, for every piece; absent until first switched.
+export const PINYIN_KEY = 'reading-pinyin'
+
+export function readPinyinChoice(storage: Storage): boolean | null {
+  try {
+    const v = storage.getItem(PINYIN_KEY)
+    return v === 'on' ? true : v === 'off' ? false : null
+  } catch {
+    return null
+  }
+}
+
+export function savePinyinChoice(storage: Storage, on: boolean): void {
+  try {
+    storage.setItem(PINYIN_KEY, on ? 'on' : 'off')
+  } catch {
+    // storage refused: the choice holds until the app is closed
+  }
+}
+
 /** Puts the settings on the page: data-theme for a chosen theme, and the reading text's scale. */
 export function applySettings(root: HTMLElement, s: StoredSettings): void {
   if (s.theme === 'system') root.removeAttribute('data-theme')

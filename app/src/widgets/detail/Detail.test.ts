@@ -2,11 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakeService, settle, type Reply } from '@/test_support/fake_service'
 import { mountScreen } from '@/test_support/mount'
+import { forgetPinyinChoice } from '@/widgets/reading/use_pinyin'
 import Detail from './Detail.vue'
 
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
+  window.localStorage.clear()
+  forgetPinyinChoice()
 })
 
 const piece = (over: Record<string, unknown> = {}) => ({
@@ -214,6 +217,27 @@ describe('the 注音 switch', () => {
     expect(toggle()?.getAttribute('aria-checked')).toBe(String(!startOn))
     expect(rts()).toHaveLength(startOn ? 0 : 20)
     expect(document.querySelector('.detail-html--body')!.textContent).toContain(startOn ? '床前明月光' : '床(chuáng)前(qián)')
+  })
+
+  // [the first piece's default, the second's, whether the second opens with the 注音 after the first was switched]
+  it.each([
+    [false, false, true],
+    [false, true, true],
+    [true, true, false],
+    [true, false, false],
+  ])('switched over on one piece (default %s), it stays so on the next (default %s) after a reload: %s', async (first, second, on) => {
+    fakeService({ 'poem/fetchContentByIdApp': { json: piece() }, 'poem/fetchPinyinApp': { json: readings(first) } })
+    const one = mountScreen(Detail, { props: { contentId: '34' } })
+    await settle()
+    toggle()!.click()
+    one.wrapper.unmount()
+    // A reload reads the device's storage afresh.
+    forgetPinyinChoice()
+    fakeService({ 'poem/fetchContentByIdApp': { json: piece() }, 'poem/fetchPinyinApp': { json: readings(second) } })
+    mountScreen(Detail, { props: { contentId: '35' } })
+    await settle()
+    expect(toggle()?.getAttribute('aria-checked')).toBe(String(on))
+    expect(rts().length > 0).toBe(on)
   })
 
   it('is absent when the readings cannot be had, and the text shows as before', async () => {
