@@ -7,6 +7,7 @@ import { idOf, loadCurriculum } from '../server/src/loader.ts'
 import { needsRareFont } from '../server/data-tools/rare-chars.ts'
 import { browserOrSkip } from './support/browser'
 import { step, useJourney } from './support/journey'
+import { drawnLines } from './support/lines'
 
 const chromiumPath = browserOrSkip()
 const pieces = loadCurriculum(process.env.E2E_DATA_DIR ?? defaultDataDir).pieces
@@ -122,6 +123,32 @@ describe.skipIf(!chromiumPath)('reading aids in a phone browser', () => {
       expect(after('朝发白帝')).toEqual(['zhāo', 'fā', 'bái', 'dì'])
       expect(after('重岩')).toEqual(['chóng', 'yán'])
     })
+  })
+
+  it('with 注音, no line starts with a stop and no character stands alone on a line, at the standard and the largest size', async () => {
+    const page = await journey.context.newPage()
+    try {
+      const stop = /^[，。、；：？！”’》）]$/
+      for (const scale of [1, 1.5]) {
+        await page.goto(journey.service.url + '/')
+        await page.evaluate((s) => {
+          localStorage.setItem('reading-pinyin', 'on')
+          localStorage.setItem('reading-settings', JSON.stringify({ theme: 'system', textScale: s }))
+        }, scale)
+        for (const key of ['静夜思/李白', '三峡/郦道元', '岳阳楼记/范仲淹', '出师表/诸葛亮']) {
+          await openPiece(page, key)
+          await expect.poll(async () => (await rubies(page)).length).toBeGreaterThan(10)
+          // The rest of a long piece gets its 注音 a frame later.
+          await page.waitForTimeout(300)
+          const lines = await page.evaluate(drawnLines, '.detail-html--body p')
+          expect(lines.length, key).toBeGreaterThan(1)
+          const bad = lines.filter((l) => stop.test(l[0]!) || l.filter((c) => !stop.test(c) && !/^[“‘《（]$/.test(c)).length < 2).map((l) => l.join(''))
+          expect(bad, `${key} at ${scale}`).toEqual([])
+        }
+      }
+    } finally {
+      await page.close()
+    }
   })
 
   it('keeps text size and theme across a reload, and paints the chosen theme before the app runs', async () => {

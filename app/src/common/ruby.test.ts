@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PieceReadings } from '@/models/pinyin'
-import { rubyHtml } from './ruby'
+import { rubyHtml, unbrokenRuns } from './ruby'
 
 const readings = (text: string, pinyin: string[]) => new PieceReadings({ text, pinyin, startOn: false })
 /** The result as text with each ruby written 字(reading). */
@@ -41,5 +41,37 @@ describe('rubyHtml', () => {
     ['a reading that is not a string', { text: '床', pinyin: [1], startOn: false }],
   ])('refuses %s', (_, json) => {
     expect(() => PieceReadings.fromJson(json)).toThrow()
+  })
+})
+
+describe('where a line of ruby may not break', () => {
+  // Each stretch kept on one line in brackets.
+  const kept = (text: string) => {
+    const chars = [...text]
+    let out = ''
+    let at = 0
+    for (const [start, end] of unbrokenRuns(chars)) {
+      out += chars.slice(at, start).join('') + '[' + chars.slice(start, end).join('') + ']'
+      at = end
+    }
+    return out + chars.slice(at).join('')
+  }
+  it.each([
+    ['a stop with the two characters before it', '床前明月光，疑是地上霜。', '床前明[月光，]疑是地[上霜。]'],
+    ['a run of stops, and an opening quote with the character after', '“不亦说乎？”', '[“不]亦[说乎？”]'],
+    ['one character before the stop', '鹅，鹅，鹅', '[鹅，][鹅，]鹅'],
+    ['a colon, then an opening quote', '子曰：“学', '[子曰：][“学]'],
+    ['a title in book marks, as one', '《论语》云', '[《论语》]云'],
+    ['a space breaks the stretch', '甲 ，乙', '甲 ，乙'],
+    ['no punctuation', '山高月小', '山高月小'],
+  ])('%s: %s', (_, text, expected) => {
+    expect(kept(text)).toBe(expected)
+  })
+
+  it('wraps each stretch in the ruby html, readings and all', () => {
+    const html = rubyHtml('<p>举头望明月，</p>', readings('举头望明月，', ['jǔ', 'tóu', 'wàng', 'míng', 'yuè', '']))
+    const keep = new DOMParser().parseFromString(html, 'text/html').querySelectorAll('.ruby-keep')
+    expect(Array.from(keep, (k) => Array.from(k.querySelectorAll('rt'), (rt) => rt.textContent))).toEqual([['míng', 'yuè']])
+    expect(shown(html)).toBe('举(jǔ)头(tóu)望(wàng)明(míng)月(yuè)，')
   })
 })

@@ -16,4 +16,10 @@ describe('RubyText', () => {
     wrapper.findAll('rt, rp').forEach((e) => e.element.remove())
     expect(wrapper.text()).toBe(base)
   })
+
+  it('keeps a stop on the line of the two characters before it', () => {
+    const wrapper = mount(RubyText, { props: { text: '举头望明月，', readings, on: true } })
+    expect(wrapper.findAll('.ruby-keep').map((k) => k.findAll('rt').map((rt) => rt.text()))).toEqual([['míng', 'yuè']])
+    expect(wrapper.find('.ruby-keep').text()).toContain('，')
+  })
 })
