@@ -175,6 +175,7 @@ describe.skipIf(!chromiumPath)('review: the cards of what was learnt come back w
       await page.goto(`${service.url}/review-stats`)
       const chart = () => screen().locator('.due-chart svg')
       await expect.poll(() => chart().getAttribute('aria-label')).toBe('今后 14 天到期 75 张：今天 20 张（新 19），明天 20 张（新 20），3/4 20 张（新 20），3/5 15 张（新 15）')
+      expect(await screen().locator('.review-stats__note').nth(1).textContent()).toContain('新卡片每天最多 20 张，练过的句子先来；还有 74 张新卡片。')
       await page.goto(`${service.url}/`)
       await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
       // The 19 new cards left; the one given up comes back a minute after.
