@@ -73,12 +73,12 @@ describe('the 默写 cue', () => {
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
     answer({ json: aids })
     await settle()
-    expect(wrapper.findAll('.exam-cue__item').map((c) => c.text())).toEqual(['注意：具 不是 俱（百废具兴）', '注意：政 不是 正（政通）'])
+    expect(wrapper.findAll('.exam-cue__item').map((c) => c.text())).toEqual(['注意：具 不是 俱', '注意：政 不是 正'])
     await wrapper.setProps({ own })
     expect(wrapper.findAll('.exam-cue__item').map((c) => c.text())).toEqual([
-      '你写错过：和（人和）',
-      '注意：具 不是 俱（百废具兴）',
-      '注意：政 不是 正（政通）',
+      '你写错过：和',
+      '注意：具 不是 俱',
+      '注意：政 不是 正',
     ])
   })
 
@@ -86,7 +86,7 @@ describe('the 默写 cue', () => {
     fakeService({ 'poem/exam': { fail: true } })
     const wrapper = mount(ExamCue, { props: { contentId: 'c1', own, line: '政通人和，' } })
     await settle()
-    expect(wrapper.findAll('.exam-cue__item').map((c) => c.text())).toEqual(['你写错过：和（人和）'])
+    expect(wrapper.findAll('.exam-cue__item').map((c) => c.text())).toEqual(['你写错过：和'])
     await wrapper.setProps({ line: '百废具兴。' })
     expect(wrapper.find('.exam-cue').exists()).toBe(false)
   })
@@ -101,6 +101,6 @@ describe('the 默写 cue without a list given', () => {
     await attempt('other-piece', '白废具兴')
     const wrapper = mount(ExamCue, { props: { contentId: 'cue-piece' } })
     await settle()
-    expect(wrapper.findAll('.exam-cue__item').map((c) => c.text())).toEqual(['你写错过：具 不是 俱（百废具兴）', '注意：政 不是 正（政通）'])
+    expect(wrapper.findAll('.exam-cue__item').map((c) => c.text())).toEqual(['你写错过：具 不是 俱', '注意：政 不是 正'])
   })
 })
