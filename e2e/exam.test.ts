@@ -63,4 +63,24 @@ describe.skipIf(!chromiumPath)('the detail page’s 易错字与名句', () => {
       expect((await headers()).slice(0, 3)).toEqual(['译文', '注释', '赏析'])
     })
   })
+
+  it('reminds of the line’s 易错字 on 上句→下句 and of the piece’s on 全篇默写, the pupil’s own slip first', async () => {
+    const { page, service } = journey
+    await step(journey, '默写 cues', async () => {
+      const recite = `${service.url}/recite?contentId=${idOf('piece', '岳阳楼记/范仲淹')}`
+      const cue = () => page.locator('.screen-layer').last().getByRole('note', { name: '易错字提醒' })
+      // The first line asked for is 滕子京谪守巴陵郡: its one listed character, and not the word.
+      await page.goto(`${recite}&tab=next`)
+      await expect.poll(() => cue().textContent()).toBe('注意：谪 不是 滴')
+      expect(await seriousViolations(page)).toEqual([])
+      const field = page.locator('.screen-layer').last().getByRole('textbox', { name: '下句' })
+      await field.fill('滕子京滴守巴陵郡')
+      await page.locator('.screen-layer').last().getByRole('button', { name: '提交' }).click()
+      await expect.poll(() => cue().count()).toBe(0)
+      // The whole piece: the slip just made comes first, then the piece's list in its order.
+      await page.goto(`${recite}&tab=full`)
+      await expect.poll(() => cue().locator('.exam-cue__item').allTextContents()).toEqual(['你写错过：谪 不是 滴', '注意：具 不是 俱', '注意：属 不是 嘱'])
+      expect(await seriousViolations(page)).toEqual([])
+    })
+  })
 })
