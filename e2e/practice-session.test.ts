@@ -46,4 +46,41 @@ describe.skipIf(!chromiumPath)('a practice session survives leaving it', () => {
       await expect.poll(() => screen().locator('.recite__gaps').textContent()).toContain('挖去约 30% 的字')
     })
   })
+
+  it('leaves 全篇默写 mid-piece and 上句→下句 mid-way, and comes back to the same line with its text', async (ctx) => {
+    const { page, service } = journey
+    await step(journey, ctx.task.name, async () => {
+      const screen = () => page.locator('.screen-layer').last()
+      await page.goto(`${service.url}/recite?contentId=${岳阳楼记}`)
+      await screen().getByRole('tab', { name: '全篇默写' }).click()
+      const field = () => screen().getByRole('textbox', { name: /写出全篇/ })
+      const typed = '庆历四年春，滕子京谪守巴陵郡。\n越明年，政通人和'
+      await field().fill(typed)
+      await expect.poll(() => page.url()).toBe(`${service.url}/recite?contentId=${岳阳楼记}&tab=full`)
+      // A phone call: the page goes away and comes back.
+      await page.reload()
+      await expect.poll(() => field().inputValue()).toBe(typed)
+
+      await screen().getByRole('tab', { name: '上句→下句' }).click()
+      for (let i = 0; i < 2; i++) {
+        await screen().getByRole('button', { name: '不会' }).click()
+        await screen().getByRole('button', { name: '下一句' }).click()
+      }
+      const cue = await screen().locator('.dictation__cue').textContent()
+      await screen().getByRole('textbox', { name: '下句' }).fill('百废具')
+      await expect.poll(() => page.url()).toBe(`${service.url}/recite?contentId=${岳阳楼记}&tab=next&line=2`)
+      await page.goBack()
+      await page.goForward()
+      await expect.poll(() => screen().locator('.dictation__cue').textContent()).toBe(cue)
+      await expect.poll(() => screen().getByRole('textbox', { name: '下句' }).inputValue()).toBe('百废具')
+
+      // Back on 全篇默写 the text is still there, and once handed in it is gone from the field.
+      await screen().getByRole('tab', { name: '全篇默写' }).click()
+      await expect.poll(() => field().inputValue()).toBe(typed)
+      await screen().getByRole('button', { name: '写不下去了' }).click()
+      await expect.poll(() => screen().locator('.dictation__summary').textContent()).toContain('句数')
+      await page.reload()
+      await expect.poll(() => field().inputValue()).toBe('')
+    })
+  })
 })
