@@ -301,7 +301,7 @@ describe('易错字 cards', () => {
     // Mostly the line itself or with one slip, so characters go onto the list and come off it again.
     const attempt = fc.record({
       line: fc.integer({ min: 0, max: 1 }),
-      slip: fc.option(fc.record({ at: fc.integer({ min: 0, max: 4 }), char: fc.constantFrom('名', '明', '霜', '双') }), { freq: 2 }),
+      slip: fc.option(fc.record({ at: fc.integer({ min: 0, max: 4 }), char: fc.constantFrom('名', '明', '霜', '双', '') }), { freq: 2 }),
       sitting: fc.integer({ min: 0, max: 4 }),
       mode: fc.constantFrom<Attempt['mode'][]>('full', 'drill', 'context'),
     })
