@@ -151,6 +151,33 @@ describe.skipIf(!chromiumPath)('reading aids in a phone browser', () => {
     }
   })
 
+  it('applies the text size on the practice screens too', async () => {
+    const page = await journey.context.newPage()
+    const recite = `${journey.service.url}/recite?contentId=${idOf('piece', '次北固山下/王湾')}`
+    // [tab, what shows the school text, its size at 标准]
+    const shown: [string, string, number][] = [
+      ['', '.recite__para', 18],
+      ['&tab=next', '.dictation__cue', 20],
+      ['&tab=next', '.line-input__field', 18],
+      ['&tab=full', '.dictation__field', 18],
+      ['&tab=context', '.context__ask', 17],
+    ]
+    try {
+      for (const [scale, name] of [[1, '标准'], [1.5, '特大']] as const) {
+        await page.goto(journey.service.url + '/')
+        await page.evaluate((s) => localStorage.setItem('reading-settings', JSON.stringify({ theme: 'system', textScale: s })), scale)
+        for (const [tab, selector, base] of shown) {
+          await page.goto(recite + tab)
+          const size = () => page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontSize)
+          await expect.poll(size, `${selector} at ${name}`).toBe(`${base * scale}px`)
+        }
+      }
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('reading-settings'))
+      await page.close()
+    }
+  })
+
   it('keeps text size and theme across a reload, and paints the chosen theme before the app runs', async () => {
     const { page } = journey
     await step(journey, 'settings', async () => {
