@@ -169,7 +169,7 @@ describe.skipIf(!chromiumPath)('reading aids in a phone browser', () => {
         for (const [tab, selector, base] of shown) {
           await page.goto(recite + tab)
           const size = () => page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontSize)
-          await expect.poll(size, `${selector} at ${name}`).toBe(`${base * scale}px`)
+          await expect.poll(size, { message: `${selector} at ${name}` }).toBe(`${base * scale}px`)
         }
       }
     } finally {
