@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { practiceLog } from '@/practice/device_log'
 import { splitText } from '@/practice/lines'
-import type { Attempt } from '@/practice/log'
+import { decodeEntry, type Attempt } from '@/practice/log'
 import { progressOf } from '@/practice/progress'
 import type { PieceInfo } from '@/practice/texts'
 import { wrongChars } from '@/practice/wrong_chars'
@@ -79,6 +79,15 @@ describe('全篇默写 typed as one text', () => {
     expect(wrapper.get('.dictation__result').text()).toContain('没写出 5 句，复习时会再问。')
     expect(wrapper.findAll('.dictation__row')[3]!.text()).toBe('第 4 句 · 没写到恨别鸟惊心。')
     expect(logged().map((a) => a.recall ?? a.written)).toEqual(['国破山河在', '城春草木深', '感时花溅泪', 'forgot', 'forgot', 'forgot', 'forgot', 'forgot'])
+  })
+
+  it('logs only what the log accepts, however much is pasted against one line', async () => {
+    const { wrapper, logged } = open()
+    await field(wrapper).setValue('国破山河在' + '城'.repeat(3000) + '城春草木深感时花溅泪恨别鸟惊心烽火连三月家书抵万金白头搔更短浑欲不胜簪')
+    await wrapper.get('form').trigger('submit')
+    expect(summaryOf(wrapper)).toEqual(['句数 8', '全对 7', '错字 0', '漏字 0', '多字 3000'])
+    expect(logged()).toHaveLength(8)
+    expect(logged().filter((a) => decodeEntry(JSON.parse(JSON.stringify(a))) === undefined)).toEqual([])
   })
 
   it('keeps the text for the tab, so a reload brings it back', async () => {
