@@ -8,7 +8,7 @@ import { readingAids } from './reading-aids.ts'
 import { checkQuestions, questionCoverage, unasked } from './questions.ts'
 import { checkWenyan, wenyanCoverage } from './wenyan-check.ts'
 import { checkExam, examCoverage } from './exam.ts'
-import { bankFlaws } from './question-flaws.ts'
+import { bankFlaws, misplacedQuestions } from './question-flaws.ts'
 import { checkCounts, checkHeadwords, checkQuotes, checkReadings, checkReadingsAcross } from './text-checks.ts'
 
 export const CATALOGUE: ReadonlyArray<{ version: string; grade: string }> = [
@@ -540,7 +540,8 @@ async function main(): Promise<void> {
   const wenyan = checkWenyan(readDir(root, 'wenyan'), checked.pieces, (file) => volumeKeys.get(file))
   const exam = checkExam(raw.exam ?? [], checked.pieces, partFiles(raw))
   const flaws = bankFlaws(asked.questions, checked.pieces, questionFiles(raw))
-  const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems, ...wenyan.problems, ...exam.problems, ...flaws]
+  const misplaced = misplacedQuestions(CATALOGUE.map((_, i) => checked.volumes.get(i)), asked.questions.keys(), questionFiles(raw))
+  const problems = [...checked.problems, ...asked.problems, ...unasked(secondary, asked.questions), ...aids.problems, ...wenyan.problems, ...exam.problems, ...flaws, ...misplaced]
   for (const p of problems) console.log(formatProblem(p))
   const cov = coverage(checked)
   console.log('')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bankFlaws, bareTitle, nearCopy, pieceFlaws } from './question-flaws.ts'
+import { bankFlaws, bareTitle, misplacedQuestions, nearCopy, pieceFlaws } from './question-flaws.ts'
 
 describe('an answer nearly written out', () => {
   it.each<[string, string, string | undefined]>([
@@ -48,5 +48,19 @@ describe('the flaws among a piece’s questions', () => {
     expect(problems).toEqual([
       { file: 'questions/人教版-必修2.json', entry: '孔雀东南飞(并序)/汉乐府 #1', what: 'a blank asks for "孔雀东南飞", the title the question names' },
     ])
+  })
+})
+
+describe('where a piece’s questions sit', () => {
+  const volumes = [
+    { version: '部编版', grade: '选择性必修下', lessons: [{ pieces: ['氓/诗经'] }] },
+    undefined,
+    { version: '人教版', grade: '必修2', lessons: [{ pieces: ['氓/诗经', '烛之武退秦师/左传'] }] },
+  ]
+  it.each<[string, Record<string, string>, string[]]>([
+    ['each under its first volume', { '氓/诗经': 'questions/部编版-选择性必修下.json', '烛之武退秦师/左传': 'questions/人教版-必修2.json' }, []],
+    ['a shared piece under the later volume', { '氓/诗经': 'questions/人教版-必修2.json' }, ['questions/人教版-必修2.json: 氓/诗经: belongs in questions/部编版-选择性必修下.json, the first volume that holds the piece']],
+  ])('%s', (_, files, problems) => {
+    expect(misplacedQuestions(volumes, Object.keys(files), (k) => files[k]!).map((p) => `${p.file}: ${p.entry}: ${p.what}`)).toEqual(problems)
   })
 })

@@ -89,3 +89,22 @@ export function bankFlaws(
   }
   return out
 }
+
+/**
+ * A piece's questions sit in the file of the first volume, in catalogue order, that holds it: the
+ * 选择性必修 pieces that 人教版 volumes hold too keep theirs under the 部编版 volume.
+ */
+export function misplacedQuestions(
+  volumes: ReadonlyArray<{ version: string; grade: string; lessons: readonly { pieces: readonly string[] }[] } | undefined>,
+  keys: Iterable<string>,
+  fileOf: (key: string) => string,
+): Problem[] {
+  const first = new Map<string, string>()
+  for (const v of volumes) for (const l of v?.lessons ?? []) for (const p of l.pieces) if (!first.has(p)) first.set(p, `questions/${v!.version}-${v!.grade}.json`)
+  const out: Problem[] = []
+  for (const key of keys) {
+    const want = first.get(key)
+    if (want !== undefined && fileOf(key) !== want) out.push({ file: fileOf(key), entry: key, what: `belongs in ${want}, the first volume that holds the piece` })
+  }
+  return out
+}
