@@ -145,6 +145,14 @@ describe.skipIf(!chromiumPath)('reading aids in a phone browser', () => {
           const bad = lines.filter((l) => stop.test(l[0]!) || l.filter((c) => !stop.test(c) && !/^[“‘《（]$/.test(c)).length < 2).map((l) => l.join(''))
           expect(bad, `${key} at ${scale}`).toEqual([])
         }
+        // The practice screen's 背诵 text with its 注音, too.
+        for (const key of ['静夜思/李白', '岳阳楼记/范仲淹']) {
+          await page.goto(`${journey.service.url}/recite?contentId=${idOf('piece', key)}`)
+          await expect.poll(() => page.locator('.recite__para rt').count()).toBeGreaterThan(10)
+          const lines = await page.evaluate(drawnLines, '.recite__para')
+          const bad = lines.filter((l) => stop.test(l[0]!) || l.filter((c) => !stop.test(c) && !/^[“‘《（]$/.test(c)).length < 2).map((l) => l.join(''))
+          expect(bad, `背诵 ${key} at ${scale}`).toEqual([])
+        }
       }
     } finally {
       await page.close()
