@@ -74,12 +74,16 @@ describe.skipIf(!chromiumPath)('a practice session survives leaving it', () => {
       await expect.poll(() => screen().locator('.dictation__cue').textContent()).toBe(cue)
       await expect.poll(() => screen().getByRole('textbox', { name: '下句' }).inputValue()).toBe('百废具')
 
-      // Back on 全篇默写 the text is still there, and once handed in it is gone from the field.
+      // Back on 全篇默写 the text is still there; once handed in, a reload shows the same result, and 再写一遍 an
+      // empty field.
       await screen().getByRole('tab', { name: '全篇默写' }).click()
       await expect.poll(() => field().inputValue()).toBe(typed)
       await screen().getByRole('button', { name: '写不下去了' }).click()
-      await expect.poll(() => screen().locator('.dictation__summary').textContent()).toContain('句数')
+      const result = await screen().locator('.dictation__summary').textContent()
+      expect(result).toContain('句数')
       await page.reload()
+      await expect.poll(() => screen().locator('.dictation__summary').textContent()).toBe(result)
+      await screen().getByRole('button', { name: '再写一遍' }).click()
       await expect.poll(() => field().inputValue()).toBe('')
     })
   })

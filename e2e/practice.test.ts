@@ -105,7 +105,9 @@ describe.skipIf(!chromiumPath)('practice: recite, write from memory, the 易错�
       await expect.poll(() => page.url()).toBe(`${service.url}/detail?contentId=${静夜思}`)
 
       // What is being typed for the whole piece survives a reload (kept for this tab).
+      // The pass just written is still shown for this tab; 再写一遍 starts a new one.
       await page.goto(`${service.url}/recite?contentId=${静夜思}&tab=full`)
+      await page.locator('.screen-layer').last().getByRole('button', { name: '再写一遍' }).click()
       const draft = () => page.locator('.screen-layer').last().getByRole('textbox', { name: /^写出全篇/ })
       await draft().fill('床前明月光\n疑是')
       await page.reload()
