@@ -50,21 +50,25 @@ describe.skipIf(!chromiumPath)('practice: 理解性默写', () => {
       const screen = page.locator('.screen-layer').last()
       const ask = screen.locator('.context__ask')
       const hint = screen.locator('.dictation__hint')
+      // 不会 on the questions before the one wanted shows their lines (the piece's 名句 come first).
+      async function giveUpUntil(words: string) {
+        await expect.poll(() => ask.textContent()).toMatch(/\S/)
+        while (!(await ask.textContent())?.includes(words)) {
+          const at = await hint.textContent()
+          await screen.getByRole('button', { name: '不会' }).click()
+          await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('不会：已记入复习')
+          await screen.getByRole('button', { name: '下一题' }).click()
+          await expect.poll(() => hint.textContent()).not.toBe(at)
+        }
+      }
+      await giveUpUntil('治理巴陵郡')
       // The fields of every blank are there at once.
-      await expect.poll(() => ask.textContent()).toContain('治理巴陵郡')
       await expect.poll(() => screen.getByRole('textbox').count()).toBe(2)
       await screen.getByRole('textbox', { name: '第 1 空' }).fill('政通人和，百废俱兴')
       await screen.getByRole('textbox', { name: '第 1 空' }).press('Enter')
       await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('课文作“具”（通“俱”）')
-      // 不会 on the questions between shows their lines.
       await screen.getByRole('button', { name: '下一题' }).click()
-      while (!(await ask.textContent())?.includes('春日湖面')) {
-        const at = await hint.textContent()
-        await screen.getByRole('button', { name: '不会' }).click()
-        await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('不会：已记入复习')
-        await screen.getByRole('button', { name: '下一题' }).click()
-        await expect.poll(() => hint.textContent()).not.toBe(at)
-      }
+      await giveUpUntil('春日湖面')
       await screen.getByRole('textbox', { name: '第 1 空' }).fill('春和景明，波澜不惊，上下天光，一碧万顷')
       await screen.getByRole('textbox', { name: '第 1 空' }).press('Enter')
       await expect.poll(() => screen.locator('.dictation__result').textContent()).toContain('全对！')

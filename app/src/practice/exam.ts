@@ -11,9 +11,14 @@ interface Answered {
  * each group in its own order. `famous` holds the marked line groups of the same piece.
  */
 export function famousFirst<Q extends Answered>(questions: readonly Q[], famous: readonly { readonly lines?: readonly string[] }[]): Q[] {
-  const marked = new Set(famous.flatMap((f) => f.lines ?? []))
-  const touches = (q: Q) => (q.answer ?? []).some((l) => marked.has(l))
+  const touches = onFamous(famous)
   return [...questions.filter(touches), ...questions.filter((q) => !touches(q))]
+}
+
+/** Whether a question asks for a line of one of the piece's 名句 (or 主旨句). */
+export function onFamous(famous: readonly { readonly lines?: readonly string[] }[]): (q: Answered) => boolean {
+  const marked = new Set(famous.flatMap((f) => f.lines ?? []))
+  return (q) => (q.answer ?? []).some((l) => marked.has(l))
 }
 
 /** A character to mind while writing. */

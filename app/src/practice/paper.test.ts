@@ -48,6 +48,18 @@ describe('a paper', () => {
     expect(draw('x:2').filter((p) => first.has(p.contentId)).length).toBeLessThan(8)
   })
 
+  it('draws a piece\'s questions on a 名句 before its others, in the seed\'s order among them', () => {
+    const seeds = ['a', 'b', 'c', 'd', 'e']
+    for (const seed of seeds) {
+      const one = [{ contentId: 'A', questions: ['A1', 'A2', 'A3', 'A4', 'A5'], first: ['A4', 'A2'] }]
+      const paper = buildPaper(one, seed, 5).map((p) => p.question)
+      expect(new Set(paper.slice(0, 2))).toEqual(new Set(['A2', 'A4']))
+      expect(paper).toEqual([...paper.slice(0, 2), ...buildPaper([{ ...one[0]!, first: [] }], seed, 5).map((p) => p.question).filter((q) => q !== 'A2' && q !== 'A4')])
+    }
+    // Across seeds the 名句 questions still come in different orders.
+    expect(new Set(seeds.map((seed) => buildPaper([{ contentId: 'A', questions: ['A1', 'A2', 'A3', 'A4'], first: ['A1', 'A2', 'A3'] }], seed, 1)[0]!.question)).size).toBeGreaterThan(1)
+  })
+
   it('needs pieces until ten of them have questions', () => {
     expect(enoughPieces(pieces([1, 0, 1, 1, 1, 1, 1, 1, 1, 1]))).toBe(false)
     expect(enoughPieces(pieces([1, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1]))).toBe(true)

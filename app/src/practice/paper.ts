@@ -38,6 +38,8 @@ export function seededOrder<T>(items: readonly T[], seed: string): T[] {
 export interface PaperPiece<Q> {
   readonly contentId: string
   readonly questions: readonly Q[]
+  /** The piece's questions to draw before its others (those on a 名句), in any order. */
+  readonly first?: readonly Q[]
 }
 
 export interface PaperItem<Q> {
@@ -48,10 +50,14 @@ export interface PaperItem<Q> {
 /**
  * The paper: one question from each piece first, in the order the pieces come (the caller takes them in
  * `seededOrder`), then a second from each, and so on, until `size`. Each piece's questions are drawn in an order
- * of their own from the seed. Fewer questions than `size` in all make a shorter paper.
+ * of their own from the seed, its `first` ones (on a 名句) before the rest. Fewer questions than `size` in all make a shorter paper.
  */
 export function buildPaper<Q>(pieces: readonly PaperPiece<Q>[], seed: string, size = PAPER_SIZE): PaperItem<Q>[] {
-  const drawn = pieces.map((p) => ({ contentId: p.contentId, questions: seededOrder(p.questions, `${seed}\u0000${p.contentId}`) }))
+  const drawn = pieces.map((p) => {
+    const order = seededOrder(p.questions, `${seed}\u0000${p.contentId}`)
+    const first = new Set(p.first ?? [])
+    return { contentId: p.contentId, questions: [...order.filter((q) => first.has(q)), ...order.filter((q) => !first.has(q))] }
+  })
   const out: PaperItem<Q>[] = []
   for (let round = 0; out.length < size; round++) {
     let any = false

@@ -7,9 +7,11 @@ import type { Attempt } from '@/practice/log'
 import { wrongChars } from '@/practice/wrong_chars'
 import type { PieceInfo } from '@/practice/texts'
 import { fakeService, settle, type Reply } from '@/test_support/fake_service'
+import { forgetExamAids } from '@/widgets/exam/exam_aids'
 import ContextQuestions from './ContextQuestions.vue'
 
 afterEach(() => {
+  forgetExamAids()
   vi.unstubAllGlobals()
   sessionStorage.clear()
   document.body.innerHTML = ''
@@ -28,8 +30,8 @@ const 岳阳楼记questions = [
   { id: 'p2', ask: '《岳阳楼记》中写滕子京政绩的句子是“____，____”。', answer: ['政通人和', '百废具兴'], loans: [{ char: '具', means: '俱' }] },
 ]
 
-function open(reply: Reply | (() => Reply), props: { piece?: PieceInfo; line?: number } = {}) {
-  const service = fakeService({ 'practice/questions': reply })
+function open(reply: Reply | (() => Reply), props: { piece?: PieceInfo; line?: number } = {}, exam?: Reply) {
+  const service = fakeService({ 'practice/questions': reply, ...(exam ? { 'poem/exam': exam } : {}) })
   const wrapper = mount(ContextQuestions, { props: { piece: props.piece ?? piece, session: 's1', line: props.line }, attachTo: document.body })
   return { service, wrapper }
 }
@@ -51,7 +53,10 @@ describe('理解性默写', () => {
     const { service, wrapper } = open({ wait: new Promise<Reply>((resolve) => (answer = resolve)) })
     await settle()
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
-    expect(service.sent.map((s) => [s.path, s.body])).toEqual([['practice/questions', { contentId: 'c1', uid: null }]])
+    expect(service.sent.map((s) => [s.path, s.body])).toEqual([
+      ['practice/questions', { contentId: 'c1', uid: null }],
+      ['poem/exam', { contentId: 'c1', uid: null }],
+    ])
     answer({ json: questions })
     await settle()
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
@@ -61,6 +66,18 @@ describe('理解性默写', () => {
     // One way chooser and one 不会 for the question, not one per field.
     expect(wrapper.findAll('[role="radiogroup"]')).toHaveLength(1)
     expect(wrapper.findAll('button').filter((b) => b.text() === '不会')).toHaveLength(1)
+  })
+
+  it('asks the questions on the piece\'s 名句 first, and keeps the bank\'s order when the 名句 cannot be had', async () => {
+    const famous = { json: { miswrites: [], famous: [{ kind: '名句', lines: ['东临碣石'], text: '东临碣石' }] } }
+    const first = open({ json: questions }, {}, famous)
+    await settle()
+    expect(first.wrapper.get('.context__ask').text()).toContain('首句')
+    first.wrapper.unmount()
+    forgetExamAids()
+    const without = open({ json: questions }, {}, { status: 500, json: {} })
+    await settle()
+    expect(without.wrapper.get('.context__ask').text()).toContain('日月星辰')
   })
 
   it('grades all blanks at one 提交, logs each as a line of the piece, and goes on to the next question', async () => {
