@@ -103,6 +103,7 @@ describe('marks tab', () => {
     expect(overlays).toHaveLength(left)
     expect(taps).toBe(chosen)
     dialog.unmount()
+    delete (document as { elementFromPoint?: unknown }).elementFromPoint
   })
 
   it('unmarking toasts, then asks again and shows the new answer', async () => {
