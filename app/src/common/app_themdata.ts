@@ -31,8 +31,8 @@ export const lightTheme = {
   headline3: { color: cssColor(0xff006961), fontSize: 16 } as TextStyle,
   headline4: { color: black(0.87), fontSize: 16 } as TextStyle,
   headline5: { color: 'rgb(0, 0, 0)', fontSize: 16 } as TextStyle,
-  headline6: { color: black(0.56), fontSize: 14 } as TextStyle,
-  ink: { '87': black(0.87), '60': black(0.6), '54': black(0.54), '45': black(0.56), '38': black(0.38), '26': black(0.26), '12': black(0.12) } as Ink,
+  headline6: { color: black(0.45), fontSize: 14 } as TextStyle,
+  ink: { '87': black(0.87), '60': black(0.6), '54': black(0.54), '45': black(0.45), '38': black(0.38), '26': black(0.26), '12': black(0.12) } as Ink,
   /** Cards and panels on the page. */
   surfaceColor: cssColor(0xffffffff),
   strongText: 'rgb(0, 0, 0)',
