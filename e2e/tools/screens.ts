@@ -72,6 +72,12 @@ try {
 
   // 理解性默写 on 岳阳楼记: two lines typed into the first field, 具 written as 俱.
   await page.goto(`${service.url}/recite?contentId=${idOf('piece', '岳阳楼记/范仲淹')}&tab=context`)
+  // The piece's 名句 come first: on to the question on 滕子京's rule.
+  await top().locator('.context__ask').waitFor()
+  while (!(await top().locator('.context__ask').textContent())?.includes('治理巴陵郡')) {
+    await top().getByRole('button', { name: '不会' }).click()
+    await top().getByRole('button', { name: '下一题' }).click()
+  }
   await write(page, '第 1 空', '政通人和，百废俱兴')
   await top().locator('.context__loan').waitFor()
   await page.waitForTimeout(300)
