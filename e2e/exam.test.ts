@@ -1,28 +1,16 @@
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { defaultDataDir } from '../server/src/app.ts'
 import { idOf } from '../server/src/loader.ts'
+import { seriousViolations } from './support/axe'
 import { browserOrSkip } from './support/browser'
 import { step, useJourney } from './support/journey'
 
 const chromiumPath = browserOrSkip()
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const aidsOf = (part: string, key: string) =>
   (JSON.parse(readFileSync(`${process.env.E2E_DATA_DIR ?? defaultDataDir}/exam/${part}.json`, 'utf8')) as Record<string, { miswrites: { word: string; char: string; wrong: string }[]; famous: unknown[] }>)[key]!
 
 /** Violations axe rates serious or critical on the page as it is. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }
-    const axe = (window as unknown as { axe: { run(c: Document): Promise<Result> } }).axe
-    const result = await axe.run(document)
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
-}
-
 describe.skipIf(!chromiumPath)('the detail page’s 易错字与名句', () => {
   const journey = useJourney(chromiumPath!)
   const open = async (key: string) => {

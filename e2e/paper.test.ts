@@ -1,26 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
+import { seriousViolations } from './support/axe'
 import { browserOrSkip } from './support/browser'
 import { step, useJourney } from './support/journey'
 
 const chromiumPath = browserOrSkip()
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Violations axe rates serious or critical on the page as it is. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }
-    const axe = (window as unknown as { axe: { run(c: Document): Promise<Result> } }).axe
-    const result = await axe.run(document)
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
-}
-
 // The shipped bank, to answer what the paper asks: the question's words without its blanks → its lines.
 const bankDir = new URL('../server/data/questions/', import.meta.url)
 const bank = new Map<string, string[]>()

@@ -1,29 +1,15 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { idOf } from '../server/src/loader.ts'
+import { seriousViolations } from './support/axe'
 import { browserOrSkip, phone } from './support/browser'
 import { step, useJourney } from './support/journey'
 
 const chromiumPath = browserOrSkip()
 const 静夜思 = idOf('piece', '静夜思/李白')
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Violations axe rates serious or critical within `selector`, as it is. */
-async function seriousViolations(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(axeSource)
-  return page.evaluate(async (within) => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }
-    const axe = (window as unknown as { axe: { run(c: string): Promise<Result> } }).axe
-    const result = await axe.run(within)
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  }, selector)
-}
-
 async function post(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 }

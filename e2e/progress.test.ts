@@ -1,32 +1,18 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { idOf } from '../server/src/loader.ts'
+import { seriousViolations } from './support/axe'
 import { browserOrSkip } from './support/browser'
 import { step, useJourney } from './support/journey'
 import { linesOf, seedLog, sittingOf } from './support/practice_log'
 
 const chromiumPath = browserOrSkip()
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 const 观沧海 = idOf('piece', '观沧海/曹操')
 const DAY = 86_400_000
 const T0 = Date.parse('2026-09-07T08:00:00+08:00')
 
 /** Violations axe rates serious or critical on the page as it is. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }
-    const axe = (window as unknown as { axe: { run(c: Document): Promise<Result> } }).axe
-    const result = await axe.run(document)
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
-}
-
 const rowOf = (screen: Locator, title: string) => screen.locator('.progress__row').filter({ has: screen.page().getByText(title, { exact: true }) })
 
 describe.skipIf(!chromiumPath)('学习进度: a volume’s pieces with what the pupil has learnt', () => {

@@ -11,6 +11,19 @@ export interface ContrastResult {
   readonly checked: number
 }
 
+/** axe-core's serious and critical violations on the page (or within `selector`), each as its rule and node. */
+export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async (within) => {
+    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }
+    const axe = (window as unknown as { axe: { run(c: Document | string): Promise<Result> } }).axe
+    const result = await axe.run(within ?? document)
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  }, selector)
+}
+
 /** axe-core's color-contrast rule over the whole page as it is now. */
 export async function contrastOf(page: Page): Promise<ContrastResult> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
