@@ -1,39 +1,11 @@
 // 综合练习: a paper of 理解性默写 questions drawn across the pieces of a volume. A seed fixes the draw, so the
 // same seed (kept in the paper's URL) always gives the same paper.
+import { seededOrder } from './seeded'
+
+export { seededOrder, seededRandom } from './seeded'
 
 /** Questions on a paper. */
 export const PAPER_SIZE = 10
-
-/** A seeded generator in [0, 1): a string hashed (FNV-1a, then mixed), then mulberry32. */
-export function seededRandom(seed: string): () => number {
-  let h = 2166136261
-  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 16777619)
-  // Mixed at the end, so seeds that differ only in their last characters start far apart.
-  h ^= h >>> 16
-  h = Math.imul(h, 0x85ebca6b)
-  h ^= h >>> 13
-  h = Math.imul(h, 0xc2b2ae35)
-  h ^= h >>> 16
-  let a = h >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/** `items` in the order the seed gives (Fisher–Yates). */
-export function seededOrder<T>(items: readonly T[], seed: string): T[] {
-  const out = [...items]
-  const random = seededRandom(seed)
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    ;[out[i], out[j]] = [out[j]!, out[i]!]
-  }
-  return out
-}
 
 export interface PaperPiece<Q> {
   readonly contentId: string

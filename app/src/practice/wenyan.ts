@@ -1,5 +1,6 @@
 // 文言知识: a piece's entries grouped for reading, and a short quiz drawn from them. Pure: no Vue, no clock.
 import type { WenyanEntry } from '@/models/wenyan'
+import { mulberry32 } from './seeded'
 
 export const KINDS = ['通假字', '古今异义', '一词多义', '词类活用', '特殊句式'] as const
 
@@ -64,17 +65,6 @@ const FORMS = ['判断句', '被动句', '宾语前置', '定语后置', '状语
 export const QUIZ_SIZE = 10
 const CHOICES = 4
 
-/** A seeded generator in [0, 1) (mulberry32): the same seed gives the same quiz. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function shuffled<T>(list: readonly T[], next: () => number): T[] {
   const out = [...list]
@@ -130,7 +120,7 @@ function questionOf(e: WenyanEntry, all: readonly WenyanEntry[], next: () => num
 
 /** Up to QUIZ_SIZE questions from a piece's entries, in a seeded order; an entry with no wrong choice to offer is left out. */
 export function buildQuiz(entries: readonly WenyanEntry[], seed: number): QuizQuestion[] {
-  const next = random(seed)
+  const next = mulberry32(seed)
   const out: QuizQuestion[] = []
   for (const e of shuffled(entries, next)) {
     if (out.length >= QUIZ_SIZE) break

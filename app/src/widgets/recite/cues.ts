@@ -1,6 +1,7 @@
 // Which characters each recitation step hides.
 import type { Line } from '@/practice/lines'
 import { writtenChars } from '@/practice/lines'
+import { fmix32 } from '@/practice/seeded'
 
 export type Step = 'full' | 'hint' | 'gaps' | 'hidden'
 export const STEPS: readonly { step: Step; label: string }[] = [
@@ -16,16 +17,6 @@ export interface Cell {
   readonly text: string
   /** A character the pupil must supply. */
   readonly hidden: boolean
-}
-
-/** murmur3's finaliser: every input bit reaches every output bit, so keys that differ at their end still scatter. */
-function fmix32(h: number): number {
-  h ^= h >>> 16
-  h = Math.imul(h, 0x85ebca6b)
-  h ^= h >>> 13
-  h = Math.imul(h, 0xc2b2ae35)
-  h ^= h >>> 16
-  return h >>> 0
 }
 
 /** A fixed pseudo-random value in [0, 1) for (seed, i): the same on every device and every visit. */
