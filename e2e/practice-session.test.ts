@@ -40,6 +40,18 @@ describe.skipIf(!chromiumPath)('a practice session survives leaving it', () => {
       await expect.poll(() => screen().locator('.recite__prompt').textContent()).toContain('第 4 /')
       expect(await where()).toEqual(before)
 
+      // At every share the one named is the one hidden, counted on the screen.
+      for (let level = 1; level <= 3; level++) {
+        await page.goto(`${service.url}/recite?contentId=${岳阳楼记}&step=gaps&level=${level}`)
+        await expect.poll(() => screen().locator('.recite__blank').count()).toBeGreaterThan(0)
+        const counted = await screen().locator('.recite__text').evaluate((el) => {
+          let all = 0
+          for (const line of el.querySelectorAll('.recite__line')) all += (line.textContent ?? '').replace(/[\p{P}\s]/gu, '').length
+          return Math.round((el.querySelectorAll('.recite__blank').length / all) * 100)
+        })
+        expect(await screen().locator('.recite__gaps .h6').textContent()).toBe(`挖去约 ${counted}% 的字`)
+      }
+
       // A hand-edited link opens at the start rather than nowhere.
       await page.goto(`${service.url}/recite?contentId=${岳阳楼记}&step=gaps&level=99&line=-4`)
       await expect.poll(() => screen().locator('.recite__prompt').textContent()).toContain('第 1 /')
