@@ -3,6 +3,7 @@ import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { loadCurriculum } from '../../server/src/loader.ts'
+import { seedLog } from '../support/practice_log.ts'
 import { benchLog } from './review-log.ts'
 
 export interface ReviewRow {
@@ -50,26 +51,7 @@ export async function benchReview(browser: Browser, origin: string, dataDir: str
   const log = benchLog(pieces, ATTEMPTS, now)
   await page.clock.install({ time: now + 60_000 })
   await page.goto(origin + '/', { waitUntil: 'load' })
-  await page.evaluate(async (entries) => {
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('practice', 1)
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore('log', { keyPath: 'id' })
-        open.result.createObjectStore('outbox', { keyPath: 'id' })
-        open.result.createObjectStore('meta')
-      }
-      open.onerror = () => reject(open.error)
-      open.onsuccess = () => {
-        const tx = open.result.transaction('log', 'readwrite')
-        for (const e of entries) tx.objectStore('log').put(e)
-        tx.oncomplete = () => {
-          open.result.close()
-          resolve()
-        }
-        tx.onerror = () => reject(tx.error)
-      }
-    })
-  }, log)
+  await seedLog(page, log)
   // A first visit builds what the device keeps (texts, the schedule); the figures are of the visits after.
   await page.goto(origin + '/review')
   await page.waitForSelector('.review__cue', { timeout: 60_000 })

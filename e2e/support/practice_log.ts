@@ -31,7 +31,7 @@ export function sittingOf(key: string, mode: 'full' | 'recite', at: number): Rec
 }
 
 /** Puts entries into the device's log (IndexedDB) of the page's origin; the app reads them on its next start. */
-export async function seedLog(page: Page, entries: readonly Record<string, unknown>[]): Promise<void> {
+export async function seedLog(page: Page, entries: readonly object[]): Promise<void> {
   await page.evaluate(async (list) => {
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open('practice', 1)
