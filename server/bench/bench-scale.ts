@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { newMemberId } from '../src/members.ts'
-import { openStore } from '../src/open-store.ts'
+import { openStore } from '../src/store/open.ts'
 import { findPgBin, startPgCluster } from '../test/pg-cluster.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))

@@ -1,7 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Author, Content, Course, Mete, PoetRow } from './records.ts'
-import type { SearchHit } from './search-store.ts'
-import type { ContentStore, SearchStore } from './store.ts'
+import type { ContentStore, SearchHit, SearchStore } from './store/store.ts'
 
 /**
  * Answers that do not depend on the member, serialised and compressed once per content version.

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { appBuildIsStale } from './build-check.ts'
 import { syncStoreContent } from './content-load.ts'
 import { loadCurriculum } from './loader.ts'
-import { openStore } from './open-store.ts'
+import { openStore } from './store/open.ts'
 import { databaseUrlFromEnv, redactUrl } from './settings.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))

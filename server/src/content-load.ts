@@ -1,56 +1,14 @@
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
-import { SqliteContent } from './content-store.ts'
-import type { Db } from './db.ts'
-import { loadCurriculum, type Curriculum } from './loader.ts'
-import type { ContentStore } from './store.ts'
+import type { Curriculum } from './loader.ts'
+import type { ContentStore, LoadOutcome } from './store/store.ts'
 
-/**
- * Loads the curriculum into the database when the files differ from what was loaded last time.
- * Returns whether it reloaded. Throws a CurriculumError for a broken file (nothing is changed then).
- */
-export function syncContent(db: Db, dataDir: string): boolean {
-  return syncCurriculum(db, loadCurriculum(dataDir))
-}
-
-export function syncCurriculum(db: Db, curriculum: Curriculum): boolean {
-  const store = new SqliteContent(db, () => '')
-  if (store.storedHashNow() === curriculum.hash) return false
-  store.replaceNow(curriculum)
-  return true
-}
-
-/** The same on either engine. */
+/** Loads the curriculum when it differs from what the store holds; the same on either engine. */
 export async function syncStoreContent(content: ContentStore, curriculum: Curriculum): Promise<boolean> {
   if ((await content.storedHash()) === curriculum.hash) return false
   await content.replace(curriculum)
   return true
 }
 
-/** How a load in the background ended. */
-export type LoadOutcome = { changed: boolean } | { error: string }
+export type { LoadOutcome }
 
 /** A load's outcome, and whether the service has content to answer from after it. */
 export type Loaded = LoadOutcome & { hasContent: boolean }
-
-/**
- * Loads the curriculum into the database on a thread of its own, so that the service listens and
- * answers from the content it has while the new content goes in (one transaction: readers see the
- * old content until it commits).
- */
-export function loadInBackground(dbPath: string, curriculum: Curriculum): Promise<LoadOutcome> {
-  // The worker runs TypeScript as the service does: it registers tsx's loader, then imports its module.
-  const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'))
-  const tsx = pathToFileURL(join(tsxDir, 'dist/esm/api/index.mjs')).href
-  const entry = new URL('./content-load-worker.ts', import.meta.url).href
-  const code = `import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
-  const worker = new Worker(code, { eval: true, workerData: { dbPath, curriculum } })
-  return new Promise((resolve) => {
-    let outcome: LoadOutcome | undefined
-    worker.once('message', (m: LoadOutcome) => (outcome = m))
-    worker.once('error', (e) => (outcome ??= { error: e.message }))
-    worker.once('exit', (code) => resolve(outcome ?? { error: `the loader stopped with code ${code}` }))
-  })
-}

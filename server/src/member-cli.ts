@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { newMemberId } from './members.ts'
-import { openStore } from './open-store.ts'
+import { openStore } from './store/open.ts'
 import { databaseUrlFromEnv } from './settings.ts'
 import { hashPassword, passwordProblem } from './passwords.ts'
 

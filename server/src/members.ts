@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { CodeRefusal, Member, MembersStore } from './store.ts'
+import type { CodeRefusal, Member, MembersStore } from './store/store.ts'
 import { HashGate } from './hash-gate.ts'
 import { ScryptWorkers } from './scrypt-workers.ts'
 import { defaultCost, passwordProblem, verifyPassword, type ScryptCost } from './passwords.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ContentStore } from './store.ts'
+import type { ContentStore } from './store/store.ts'
 import { PinyinIndex } from './pinyin.ts'
 
 const body = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ContentStore, MembersStore, PracticeStore } from './store.ts'
+import type { ContentStore, MembersStore, PracticeStore } from './store/store.ts'
 import { errorAnswer } from './schemas.ts'
 
 const id = { type: 'string', minLength: 1, maxLength: 64 } as const

@@ -3,7 +3,7 @@ import { pickEncoding, type AnswerCache, type Encoded } from './answer-cache.ts'
 import type { Members } from './members.ts'
 import { answers, errorAnswer, requests } from './schemas.ts'
 import type { QuestionBank } from './question-bank.ts'
-import type { ContentStore, MarksStore, MembersStore } from './store.ts'
+import type { ContentStore, MarksStore, MembersStore } from './store/store.ts'
 
 export interface Stores {
   content: ContentStore

@@ -6,9 +6,9 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { syncStoreContent } from './content-load.ts'
-import { openDatabase } from './db.ts'
+import { openDatabase } from './store/sqlite/db.ts'
 import { loadCurriculum } from './loader.ts'
-import { openPgStore } from './pg-store.ts'
+import { openPgStore } from './store/pg/store.ts'
 import { databaseUrlFromEnv, redactUrl } from './settings.ts'
 
 export interface Copied {

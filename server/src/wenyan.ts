@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { htmlToText } from './html.ts'
 import { idOf } from './loader.ts'
-import type { ContentStore } from './store.ts'
+import type { ContentStore } from './store/store.ts'
 
 /** The kinds of 文言知识, in the order the detail page shows them. */
 export const WENYAN_KINDS = ['通假字', '古今异义', '一词多义', '词类活用', '特殊句式'] as const

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultDataDir } from '../src/app.ts'
 import { syncStoreContent } from '../src/content-load.ts'
 import { loadCurriculum } from '../src/loader.ts'
-import { openStore } from '../src/open-store.ts'
+import { openStore } from '../src/store/open.ts'
 import { answers } from '../src/schemas.ts'
-import type { ContentStore, SearchStore } from '../src/store.ts'
+import type { ContentStore, SearchStore } from '../src/store/store.ts'
 import { copyFixtures, paths, signIn, startTestService, testEngine, type TestService } from './helper.ts'
 
 // The database's answers, serialised by Fastify through the same answer schemas as the service's

@@ -7,10 +7,10 @@ import pg from 'pg'
 import { inject } from 'vitest'
 import { buildApp, type ServerOptions } from '../src/app.ts'
 import { newMemberId } from '../src/members.ts'
-import { openStore } from '../src/open-store.ts'
+import { openStore } from '../src/store/open.ts'
 import { hashPassword, type ScryptCost } from '../src/passwords.ts'
 import { MemoryGateway } from '../src/sms.ts'
-import type { Store } from '../src/store.ts'
+import type { Store } from '../src/store/store.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newMemberId } from '../src/members.ts'
-import { openStore } from '../src/open-store.ts'
-import type { Store } from '../src/store.ts'
+import { openStore } from '../src/store/open.ts'
+import type { Store } from '../src/store/store.ts'
 import { fixtureData, freshPgDatabase, paths, testEngine } from './helper.ts'
 
 // Two service processes on one store, one killed with SIGKILL in the middle of a write load:

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { idOf } from '../src/loader.ts'
-import { maxHits, maxWords } from '../src/search-store.ts'
+import { maxHits, maxWords } from '../src/store/shared/search.ts'
 import { copyFixtures, paths, signIn, startTestService, type TestService } from './helper.ts'
 
 interface Hit {

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp, defaultDataDir, syncContent } from '../src/app.ts'
 import { appBuildIsStale } from '../src/build-check.ts'
-import { openDatabase } from '../src/db.ts'
+import { openDatabase } from '../src/store/sqlite/db.ts'
 import { devOrigins, settingsFromEnv } from '../src/settings.ts'
 import { copyFixtures } from './helper.ts'
 

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import type { PracticeStore, StoredEntries } from './store.ts'
+import type { PracticeStore, StoredEntries } from '../store.ts'
 
 /** The practice logs on SQLite. */
 export class SqlitePractice implements PracticeStore {

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import type { Curriculum } from './loader.ts'
+import type { Curriculum } from '../../loader.ts'
 import {
   groupLessons,
   lessonPieceColumns,
@@ -10,9 +10,10 @@ import {
   type Mete,
   type PlateUrl,
   type PoetRow,
-} from './records.ts'
-import { indexSearch } from './search-store.ts'
-import { volumesOf, type ContentStore, type StoredVolume } from './store.ts'
+} from '../../records.ts'
+import { indexSearch } from './search.ts'
+import type { ContentStore, StoredVolume } from '../store.ts'
+import { volumesOf } from '../shared/lessons.ts'
 
 /** The content on SQLite. */
 export class SqliteContent implements ContentStore {

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import type { CodeRefusal, FailureRule, Member, MembersStore, SendRule, StoredCode } from './store.ts'
+import type { CodeRefusal, FailureRule, Member, MembersStore, SendRule, StoredCode } from '../store.ts'
 
 /** Members, codes and limits on SQLite. Checks that must hold across processes run in immediate transactions. */
 export class SqliteMembers implements MembersStore {

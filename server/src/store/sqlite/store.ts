@@ -1,11 +1,11 @@
-import { SqliteContent } from './content-store.ts'
+import { SqliteContent } from './content.ts'
 import { openDatabase, type Db } from './db.ts'
-import { SqliteMarks } from './marks-store.ts'
-import { SqliteMembers } from './members-store.ts'
-import { SqlitePractice } from './practice-store.ts'
-import type { PlateUrl } from './records.ts'
-import { SqliteSearch } from './search-store.ts'
-import type { Store } from './store.ts'
+import { SqliteMarks } from './marks.ts'
+import { SqliteMembers } from './members.ts'
+import { SqlitePractice } from './practice.ts'
+import type { PlateUrl } from '../../records.ts'
+import { SqliteSearch } from './search.ts'
+import type { Store } from '../store.ts'
 
 export interface SqliteStore extends Store {
   readonly engine: 'sqlite'

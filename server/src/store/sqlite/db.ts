@@ -1,11 +1,12 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { migrationFiles } from '../shared/migrations.ts'
 
 export type Db = Database.Database
 
-const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url))
+const migrationsDir = fileURLToPath(new URL('../../../migrations/', import.meta.url))
 
 /** Opens (creating the folder and file if needed) and migrates the service database. */
 export function openDatabase(path: string): Db {
@@ -41,17 +42,4 @@ export function migrate(db: Db, dir = migrationsDir): number[] {
     applied.push(file.version)
   }
   return applied
-}
-
-/** The numbered SQL files of a migrations folder, in order; two of one number are refused. */
-export function migrationFiles(dir: string): { name: string; version: number }[] {
-  const files = readdirSync(dir)
-    .map((name) => ({ name, match: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
-    .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
-    .map((f) => ({ name: f.name, version: Number(f.match[1]) }))
-    .sort((a, b) => a.version - b.version)
-  // Two files of one number would leave the second unapplied for ever.
-  const clash = files.find((f, i) => i > 0 && files[i - 1]!.version === f.version)
-  if (clash) throw new Error(`two migrations numbered ${clash.version} in ${dir}`)
-  return files
 }

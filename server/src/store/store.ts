@@ -1,8 +1,7 @@
 // What the service keeps, behind one interface with two engines: SQLite (one machine, the default)
 // and PostgreSQL (DATABASE_URL=postgres://…, shared by several instances).
-import type { Curriculum } from './loader.ts'
-import type { Author, Content, Course, Mete, PoetRow } from './records.ts'
-import type { SearchHit } from './search-store.ts'
+import type { Curriculum } from '../loader.ts'
+import type { Author, Content, Course, CourseContent, Mete, PoetRow } from '../records.ts'
 
 export interface StoredVolume {
   id: number
@@ -35,6 +34,16 @@ export interface ContentStore {
   unknownPiece(contentIds: readonly string[]): Promise<string | undefined>
   lessonHolds(lessonId: string, contentId: string): Promise<boolean>
 }
+
+/** A search answer's row: a piece with the lesson it stands in. */
+export interface SearchHit extends CourseContent {
+  _id: string
+  grade: string
+  lesson: string
+  version: string
+  title: string
+}
+
 
 export interface SearchStore {
   /**
@@ -149,15 +158,5 @@ export interface StoreAddress {
   databaseUrl?: string | undefined
 }
 
-/** The volumes whose grade is one of these (and whose edition is this one, when given), in catalogue order. */
-export function volumesOf(
-  all: readonly StoredVolume[],
-  grades: readonly string[],
-  version: string | null,
-  versions?: readonly string[],
-): StoredVolume[] {
-  const wanted = new Set(grades)
-  return all.filter(
-    (v) => wanted.has(v.grade) && (version === null || v.version === version) && (versions === undefined || versions.includes(v.version)),
-  )
-}
+/** How a load of the curriculum ended. */
+export type LoadOutcome = { changed: boolean } | { error: string }

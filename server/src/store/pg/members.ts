@@ -1,0 +1,142 @@
+import type pg from 'pg'
+import type { CodeRefusal, FailureRule, Member, MembersStore, SendRule, StoredCode } from '../store.ts'
+import { inTransaction, lockClass, rows, run, type Queryable } from './db.ts'
+
+const memberColumns = `id, mobile, pwd_hash AS "pwdHash"`
+
+/**
+ * Forgets rows at or before $1. Rows another instance is forgetting at the same moment are left to it:
+ * two prunes that took the same old rows in different orders would otherwise deadlock.
+ */
+const forget = (table: string, column: string) =>
+  `DELETE FROM ${table} WHERE ctid = ANY (ARRAY(SELECT ctid FROM ${table} WHERE ${column} <= $1 FOR UPDATE SKIP LOCKED))`
+
+/** Members, codes and limits on PostgreSQL. */
+export class PgMembers implements MembersStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async byId(id: string): Promise<Member | undefined> {
+    return (await rows<Member>(this.pool, `SELECT ${memberColumns} FROM members WHERE id = $1`, [id]))[0]
+  }
+
+  async byMobile(mobile: string): Promise<Member | undefined> {
+    return (await rows<Member>(this.pool, `SELECT ${memberColumns} FROM members WHERE mobile = $1`, [mobile]))[0]
+  }
+
+  private static async ensureOn(db: Queryable, mobile: string, newId: string, now: number): Promise<Member> {
+    // Another instance may create the same member at the same moment: the first row stays.
+    await run(db, `INSERT INTO members (id, mobile, pwd_hash, created_at) VALUES ($1, $2, NULL, $3) ON CONFLICT (mobile) DO NOTHING`, [
+      newId,
+      mobile,
+      now,
+    ])
+    return (await rows<Member>(db, `SELECT ${memberColumns} FROM members WHERE mobile = $1`, [mobile]))[0]!
+  }
+
+  ensure(mobile: string, newId: string, now: number): Promise<Member> {
+    return PgMembers.ensureOn(this.pool, mobile, newId, now)
+  }
+
+  setPassword(mobile: string, pwdHash: string, newId: string, now: number): Promise<Member> {
+    return inTransaction(this.pool, async (db) => {
+      const m = await PgMembers.ensureOn(db, mobile, newId, now)
+      await run(db, `UPDATE members SET pwd_hash = $1 WHERE mobile = $2`, [pwdHash, mobile])
+      return { ...m, pwdHash }
+    })
+  }
+
+  async code(mobile: string): Promise<StoredCode | undefined> {
+    return (
+      await rows<StoredCode>(
+        this.pool,
+        `SELECT code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", tries FROM sms_codes WHERE mobile = $1`,
+        [mobile],
+      )
+    )[0]
+  }
+
+  putCode(mobile: string, codeHash: string, client: string, now: number, rule: SendRule): Promise<CodeRefusal | null> {
+    return inTransaction(this.pool, async (db) => {
+      // The mobile's key first, then the client's: every sender takes them in this order.
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendMobile, mobile])
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendClient, client])
+      const [last] = await rows<{ sentAt: number }>(db, `SELECT sent_at AS "sentAt" FROM sms_codes WHERE mobile = $1`, [mobile])
+      if (last && now - last.sentAt < rule.resendAfter) return 'too-soon'
+      const [counts] = await rows<{ client: number; mobile: number }>(
+        db,
+        `SELECT (SELECT COUNT(*) FROM sms_sends WHERE client = $1 AND sent_at > $2) AS client,
+                (SELECT COUNT(*) FROM sms_sends WHERE mobile = $3 AND sent_at > $4) AS mobile`,
+        [client, rule.perClient.since, mobile, rule.perMobile.since],
+      )
+      if (counts!.client >= rule.perClient.max) return 'client-cap'
+      if (counts!.mobile >= rule.perMobile.max) return 'mobile-cap'
+      await run(
+        db,
+        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES ($1, $2, $3, $4, 0)
+         ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries = 0`,
+        [mobile, codeHash, now, now + rule.ttl],
+      )
+      await run(db, `INSERT INTO sms_sends (client, mobile, sent_at) VALUES ($1, $2, $3)`, [client, mobile, now])
+      await run(db, forget('sms_sends', 'sent_at'), [rule.forgetUpTo])
+      await run(db, forget('sms_codes', 'expires_at'), [now])
+      return null
+    })
+  }
+
+  async dropCode(mobile: string): Promise<void> {
+    await run(this.pool, `DELETE FROM sms_codes WHERE mobile = $1`, [mobile])
+  }
+
+  async claimTry(mobile: string, maxTries: number, now: number): Promise<{ codeHash: string; tries: number } | undefined> {
+    // A try is taken before the code is compared, in one statement, so instances cannot share out more tries.
+    return (
+      await rows<{ codeHash: string; tries: number }>(
+        this.pool,
+        `UPDATE sms_codes SET tries = tries + 1 WHERE mobile = $1 AND tries < $2 AND expires_at > $3
+         RETURNING code_hash AS "codeHash", tries`,
+        [mobile, maxTries, now],
+      )
+    )[0]
+  }
+
+  async takeCode(mobile: string, codeHash: string): Promise<boolean> {
+    const r = await run(this.pool, `DELETE FROM sms_codes WHERE mobile = $1 AND code_hash = $2`, [mobile, codeHash])
+    return r.rowCount === 1
+  }
+
+  async sharedSetting(key: string, make: () => string): Promise<string> {
+    await run(this.pool, `INSERT INTO service_settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, [key, make()])
+    return (await rows<{ value: string }>(this.pool, `SELECT value FROM service_settings WHERE key = $1`, [key]))[0]!.value
+  }
+
+  addFailure(mobile: string, client: string, now: number, rule: FailureRule): Promise<number | 'throttled'> {
+    return inTransaction(this.pool, async (db) => {
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.failMobile, mobile])
+      await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.failClient, client])
+      const [n] = await rows<{ pair: number; mobile: number; client: number }>(
+        db,
+        `SELECT (SELECT COUNT(*) FROM login_failures WHERE mobile = $1 AND client = $2 AND at > $3) AS pair,
+                (SELECT COUNT(*) FROM login_failures WHERE mobile = $1 AND at > $4) AS mobile,
+                (SELECT COUNT(*) FROM login_failures WHERE client = $2 AND at > $5) AS client`,
+        [mobile, client, rule.pair.since, rule.mobile.since, rule.client.since],
+      )
+      if (n!.pair >= rule.pair.max || n!.mobile >= rule.mobile.max || n!.client >= rule.client.max) return 'throttled'
+      await run(db, forget('login_failures', 'at'), [rule.forgetUpTo])
+      const [row] = await rows<{ id: number }>(db, `INSERT INTO login_failures (mobile, client, at) VALUES ($1, $2, $3) RETURNING id`, [
+        mobile,
+        client,
+        now,
+      ])
+      return row!.id
+    })
+  }
+
+  async dropFailure(id: number): Promise<void> {
+    await run(this.pool, `DELETE FROM login_failures WHERE id = $1`, [id])
+  }
+
+  async resetFailures(mobile: string, client: string): Promise<void> {
+    await run(this.pool, `DELETE FROM login_failures WHERE mobile = $1 AND client = $2`, [mobile, client])
+  }
+}

@@ -1,0 +1,36 @@
+// The store on PostgreSQL: one database shared by every instance of the service. Its answers are the
+// SQLite engine's, row for row.
+import pg from 'pg'
+import type { PlateUrl } from '../../records.ts'
+import type { Store } from '../store.ts'
+import { PgContent } from './content.ts'
+import { migratePg, numberPlaceholders, types } from './db.ts'
+import { PgMarks } from './marks.ts'
+import { PgMembers } from './members.ts'
+import { PgPractice } from './practice.ts'
+import { PgSearch } from './search.ts'
+
+/** Opens the store on the database at url (postgres://…), applying its migrations first. */
+export async function openPgStore(url: string, plate: PlateUrl, options: { max?: number } = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 8, types })
+  // An idle connection's error (the server restarting) must not end the process; the next query reconnects.
+  pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`))
+  try {
+    await migratePg(pool)
+  } catch (e) {
+    await pool.end()
+    throw e
+  }
+  return {
+    engine: 'postgres',
+    content: new PgContent(pool, plate),
+    search: new PgSearch(pool, plate),
+    marks: new PgMarks(pool, plate),
+    members: new PgMembers(pool),
+    practice: new PgPractice(pool),
+    // Tools' queries are one-offs: not kept as prepared statements.
+    query: async <T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []) =>
+      (await pool.query(numberPlaceholders(sql), params as unknown[])).rows as T[],
+    close: () => pool.end(),
+  }
+}
