@@ -1,4 +1,5 @@
 import type { Param } from '@/common/request_http'
+import { Paths } from './paths'
 
 /**
  * The first content request of the screens a deep link can open, from their props. The screens ask
@@ -24,8 +25,8 @@ export function authorParam(props: { poetId?: string }): Param {
 export function firstRequestOf(path: string, props: Record<string, unknown>): [string, Param] | undefined {
   const route = path.split('?')[0]
   const p = props as Record<string, string | undefined>
-  if (route === '/course') return ['course', courseParam(p)]
-  if (route === '/detail') return ['detail', detailParam(p)]
-  if (route === '/author') return ['author', authorParam(p)]
+  if (route === Paths.course.path) return ['course', courseParam(p)]
+  if (route === Paths.detail.path) return ['detail', detailParam(p)]
+  if (route === Paths.author.path) return ['author', authorParam(p)]
   return undefined
 }

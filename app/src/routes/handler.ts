@@ -1,7 +1,8 @@
 import { defineAsyncComponent } from 'vue'
 import Home from '@/widgets/home/Home.vue'
 import ErrorPage from '@/widgets/error/ErrorPage.vue'
-import { firstParam, type Handler } from './navigator'
+import type { Handler } from './navigator'
+import { Paths } from './paths'
 
 // Every screen but the home screen loads on first use.
 const Login = defineAsyncComponent(() => import('@/widgets/login/Login.vue'))
@@ -24,45 +25,13 @@ export const loginHandler: Handler = { handlerFunc: () => ({ component: Login })
 
 export const searchHandler: Handler = { handlerFunc: () => ({ component: Search }) }
 
-export const courseHandler: Handler = {
-  handlerFunc: (params) => ({
-    component: Course,
-    props: {
-      grade: firstParam(params, 'grade'),
-      version: firstParam(params, 'version'),
-      poetId: firstParam(params, 'poetId'),
-      poem: firstParam(params, 'poem'),
-    },
-  }),
-}
+export const courseHandler: Handler = { handlerFunc: (params) => ({ component: Course, props: Paths.course.parse(params) }) }
 
-export const detailHandler: Handler = {
-  handlerFunc: (params) => ({
-    component: Detail,
-    props: {
-      courseId: firstParam(params, 'courseId'),
-      contentId: firstParam(params, 'contentId'),
-      isfavorite: firstParam(params, 'isfavorite'),
-    },
-  }),
-}
+export const detailHandler: Handler = { handlerFunc: (params) => ({ component: Detail, props: Paths.detail.parse(params) }) }
 
-export const authorHandler: Handler = {
-  handlerFunc: (params) => ({ component: Author, props: { poetId: firstParam(params, 'poetId') } }),
-}
+export const authorHandler: Handler = { handlerFunc: (params) => ({ component: Author, props: Paths.author.parse(params) }) }
 
-export const reciteHandler: Handler = {
-  handlerFunc: (params) => ({
-    component: Recite,
-    props: {
-      contentId: firstParam(params, 'contentId'),
-      tab: firstParam(params, 'tab'),
-      step: firstParam(params, 'step'),
-      line: firstParam(params, 'line'),
-      level: firstParam(params, 'level'),
-    },
-  }),
-}
+export const reciteHandler: Handler = { handlerFunc: (params) => ({ component: Recite, props: Paths.recite.parse(params) }) }
 
 export const wrongCharsHandler: Handler = { handlerFunc: () => ({ component: WrongChars }) }
 
@@ -70,21 +39,12 @@ export const reviewHandler: Handler = { handlerFunc: () => ({ component: Review 
 
 export const reviewStatsHandler: Handler = { handlerFunc: () => ({ component: ReviewStats }) }
 
-export const progressHandler: Handler = {
-  handlerFunc: (params) => ({ component: Progress, props: { version: firstParam(params, 'version'), grade: firstParam(params, 'grade') } }),
-}
+export const progressHandler: Handler = { handlerFunc: (params) => ({ component: Progress, props: Paths.progress.parse(params) }) }
 
-export const paperHandler: Handler = {
-  handlerFunc: (params) => ({
-    component: Paper,
-    props: { volume: firstParam(params, 'volume'), seed: firstParam(params, 'seed'), at: firstParam(params, 'at') },
-  }),
-}
+export const paperHandler: Handler = { handlerFunc: (params) => ({ component: Paper, props: Paths.paper.parse(params) }) }
 
 export const errorPageHandler: Handler = { handlerFunc: () => ({ component: ErrorPage }) }
 
 export const settingsHandler: Handler = { handlerFunc: () => ({ component: Settings }) }
 
-export const wenyanQuizHandler: Handler = {
-  handlerFunc: (params) => ({ component: WenyanQuiz, props: { contentId: firstParam(params, 'contentId') } }),
-}
+export const wenyanQuizHandler: Handler = { handlerFunc: (params) => ({ component: WenyanQuiz, props: Paths.wenyanQuiz.parse(params) }) }

@@ -259,7 +259,7 @@ export class Navigator {
       // An entry of an earlier run or of a cleared stack: its screens are gone, so open it afresh.
       this._generation += 1
       this._overlays.splice(0)
-      this._open(state.overlay ? '/' : state.path, state.pos)
+      this._open(state.overlay ? ROOT_PATH : state.path, state.pos)
       return
     }
     while (this._overlays.length > 0 && this._overlays[this._overlays.length - 1].pos > state.pos) {

@@ -16,38 +16,40 @@ import {
   wenyanQuizHandler,
 } from './handler'
 import type { Navigator } from './navigator'
+import { Paths } from './paths'
 
+/** Each screen's route: `Routes.detail.to({ … })` builds its path, the screen's handler reads the query back. */
 export class Routes {
-  static readonly root = '/'
-  static readonly login = '/login'
-  static readonly search = '/search'
-  static readonly course = '/course'
-  static readonly detail = '/detail'
-  static readonly author = '/author'
-  static readonly settings = '/settings'
-  static readonly recite = '/recite'
-  static readonly wrongChars = '/wrong-chars'
-  static readonly review = '/review'
-  static readonly reviewStats = '/review-stats'
-  static readonly progress = '/progress'
-  static readonly paper = '/paper'
-  static readonly wenyanQuiz = '/wenyan-quiz'
+  static readonly root = Paths.root
+  static readonly login = Paths.login
+  static readonly search = Paths.search
+  static readonly course = Paths.course
+  static readonly detail = Paths.detail
+  static readonly author = Paths.author
+  static readonly settings = Paths.settings
+  static readonly recite = Paths.recite
+  static readonly wrongChars = Paths.wrongChars
+  static readonly review = Paths.review
+  static readonly reviewStats = Paths.reviewStats
+  static readonly progress = Paths.progress
+  static readonly paper = Paths.paper
+  static readonly wenyanQuiz = Paths.wenyanQuiz
 
   static configureRoutes(router: Navigator): void {
     router.notFoundHandler = errorPageHandler
-    router.define(Routes.root, rootHandler, 'slideUp')
-    router.define(Routes.login, loginHandler, 'fadeIn')
-    router.define(Routes.search, searchHandler, 'fadeIn')
-    router.define(Routes.course, courseHandler, 'fadeIn')
-    router.define(Routes.detail, detailHandler, 'fadeIn')
-    router.define(Routes.author, authorHandler, 'fadeIn')
-    router.define(Routes.settings, settingsHandler, 'fadeIn')
-    router.define(Routes.recite, reciteHandler, 'fadeIn')
-    router.define(Routes.wrongChars, wrongCharsHandler, 'fadeIn')
-    router.define(Routes.review, reviewHandler, 'fadeIn')
-    router.define(Routes.reviewStats, reviewStatsHandler, 'fadeIn')
-    router.define(Routes.progress, progressHandler, 'fadeIn')
-    router.define(Routes.paper, paperHandler, 'fadeIn')
-    router.define(Routes.wenyanQuiz, wenyanQuizHandler, 'fadeIn')
+    router.define(Routes.root.path, rootHandler, 'slideUp')
+    router.define(Routes.login.path, loginHandler, 'fadeIn')
+    router.define(Routes.search.path, searchHandler, 'fadeIn')
+    router.define(Routes.course.path, courseHandler, 'fadeIn')
+    router.define(Routes.detail.path, detailHandler, 'fadeIn')
+    router.define(Routes.author.path, authorHandler, 'fadeIn')
+    router.define(Routes.settings.path, settingsHandler, 'fadeIn')
+    router.define(Routes.recite.path, reciteHandler, 'fadeIn')
+    router.define(Routes.wrongChars.path, wrongCharsHandler, 'fadeIn')
+    router.define(Routes.review.path, reviewHandler, 'fadeIn')
+    router.define(Routes.reviewStats.path, reviewStatsHandler, 'fadeIn')
+    router.define(Routes.progress.path, progressHandler, 'fadeIn')
+    router.define(Routes.paper.path, paperHandler, 'fadeIn')
+    router.define(Routes.wenyanQuiz.path, wenyanQuizHandler, 'fadeIn')
   }
 }

@@ -16,7 +16,7 @@ export function mountScreen<C extends Component>(component: C, options: Componen
   const router = new Navigator()
   Routes.configureRoutes(router)
   Application.router = router
-  router.start(undefined, '/')
+  router.start(undefined, Routes.root.to())
   const navigations: string[] = []
   const navigateTo = router.navigateTo.bind(router)
   router.navigateTo = (path, opts) => {

@@ -50,7 +50,7 @@ describe('poem detail page', () => {
     ])
   })
 
-  it('shows title, author line, body and three closed sections, and opens the author unencoded', async () => {
+  it('shows title, author line, body and three closed sections, and opens the author, the id encoded as the address bar writes it', async () => {
     fakeService({ 'poem/fetchContentByIdApp': { json: piece({ poetId: 'a b' }) } })
     const { wrapper, navigations } = mountScreen(Detail, { props: { contentId: '34' }, uid: 'u1' })
     await settle()
@@ -67,7 +67,7 @@ describe('poem detail page', () => {
       ['赏析', 'false'],
     ])
     await author.trigger('click')
-    expect(navigations).toEqual(['/author?poetId=a b'])
+    expect(navigations).toEqual(['/author?poetId=a%20b'])
   })
 
   it('shows a preface apart from the text, above it', async () => {

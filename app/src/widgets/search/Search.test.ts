@@ -59,7 +59,7 @@ describe('search page', () => {
     expect(wrapper.find('main').text()).toBe(text)
   })
 
-  it('shows each hit with its heading, row and heart, and opens the detail path unencoded', async () => {
+  it('shows each hit with its heading, row and heart, and opens the detail path, the ids encoded as the address bar writes them', async () => {
     const { wrapper, submit, navigations } = mountSearch({
       'poem/searchApp': { json: [hit(), hit({ _id: 'c 2', contentId: 'k2', lesson: '课外古诗词诵读', title: '（一）', isfavorite: true })] },
     })
@@ -72,7 +72,7 @@ describe('search page', () => {
     expect(hits.map((h) => h.find('.heart-button').attributes('aria-label'))).toEqual(['标记', '取消标记'])
     expect(hits[0].find('img').attributes()).toMatchObject({ src: '/pictures/k1.svg', width: '68', height: '48' })
     await hits[1].find('.poem-card__open').trigger('click')
-    expect(navigations).toEqual(['/detail?courseId=c 2&contentId=k2&isfavorite=true'])
+    expect(navigations).toEqual(['/detail?courseId=c%202&contentId=k2&isfavorite=true'])
   })
 
   it.each([
