@@ -10,8 +10,6 @@ import { coverDir, findCover } from './catalogue.ts'
 import { deepLinkPages } from './deep-links.ts'
 import { ExamBook } from './exam-book.ts'
 import { registerExamRoute } from './exam-route.ts'
-import { syncStoreContent, type Loaded, type LoadOutcome } from './content-load.ts'
-import { loadInBackground, syncContent, syncCurriculum } from './store/sqlite/load.ts'
 import { loadCurriculum, type Curriculum } from './loader.ts'
 import { capConnections, corsHeaders, defaultConnectionLimits, timeoutOptions, type ConnectionLimits } from './guard.ts'
 import { defaultLimits, Members, type Limits } from './members.ts'
@@ -24,7 +22,7 @@ import { registerWenyanRoute } from './wenyan.ts'
 import { QuestionBank } from './question-bank.ts'
 import { registerRoutes } from './routes.ts'
 import { ConsoleGateway, type SmsGateway } from './sms.ts'
-import type { Store } from './store/store.ts'
+import type { ContentLoad, LoadOutcome, Store } from './store/store.ts'
 
 export interface ServerOptions {
   /** The SQLite file, used when databaseUrl is unset. */
@@ -75,7 +73,8 @@ export const securityHeaders = {
 
 const longCache = 'public, max-age=31536000, immutable'
 
-export { syncContent }
+/** A load's outcome, and whether the service has content to answer from after it. */
+export type Loaded = LoadOutcome & { hasContent: boolean }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,24 +91,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl }, plate)
   let curriculum: Curriculum
   let examBook: ExamBook
-  let loaded: LoadOutcome | undefined
-  let loading: Promise<LoadOutcome> | undefined
+  let load: ContentLoad
   try {
     curriculum = loadCurriculum(options.dataDir ?? defaultDataDir)
     examBook = new ExamBook(curriculum, options.dataDir ?? defaultDataDir)
-    const background = options.loadInBackground === true && (store.engine === 'postgres' || options.dbPath !== ':memory:')
-    if (!background || (await store.content.storedHash()) === curriculum.hash) {
-      loaded = { changed: store.engine === 'sqlite' ? syncCurriculum(store.db, curriculum) : await syncStoreContent(store.content, curriculum) }
-    } else if (store.engine === 'sqlite') {
-      // On its own thread and connection: SQLite's load would otherwise hold up every answer.
-      loading = loadInBackground(options.dbPath, curriculum)
-    } else {
-      // The server does the work; this process only waits on it between its answers.
-      loading = syncStoreContent(store.content, curriculum).then(
-        (changed) => ({ changed }),
-        (e: unknown) => ({ error: (e as Error).message }),
-      )
-    }
+    load = await store.load(curriculum, options.loadInBackground === true)
   } catch (e) {
     await store.close()
     throw e
@@ -160,8 +146,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   const now = options.now ?? Date.now
   const content = store.content
-  // Over the network the content's version is read at most once a second, not once per answer.
-  const answers = new AnswerCache(content, store.search, { versionTtl: store.engine === 'postgres' ? 1000 : 0 })
+  const answers = new AnswerCache(content, store.search, { versionTtl: store.versionTtl })
   let hasContent = (await content.storedHash()) !== null
   if (hasContent) await answers.warm()
   const settle = async (outcome: LoadOutcome): Promise<Loaded> => {
@@ -175,7 +160,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     }
     return { ...outcome, hasContent }
   }
-  app.decorate('contentLoad', loaded ? settle(loaded) : loading!.then(settle))
+  app.decorate('contentLoad', 'outcome' in load ? settle(load.outcome) : load.pending.then(settle))
   const stores = {
     content,
     answers,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, defaultDataDir } from '../src/app.ts'
 import { MemoryGateway } from '../src/sms.ts'
 import { cheapCost, paths } from './helper.ts'
+import { rowsOf } from './store-helper.ts'
 import { pgOrSkip, startPgCluster, type PgCluster } from './pg-cluster.ts'
 
 // The same shipped curriculum and the same member's marks on both engines: every answer is the same bytes.
@@ -42,11 +43,11 @@ describe.skipIf(!bin)('SQLite and PostgreSQL', () => {
   }
 
   it('give the same answers, route by route, with and without marks', async () => {
-    const [sqlite] = apps
-    const ids = async (sql: string) => (await sqlite!.store.query<{ id: string }>(sql)).map((r) => r.id)
+    const sqlite = { dbPath: join(dir, 'a.sqlite') }
+    const ids = async (sql: string) => (await rowsOf<{ id: string }>(sqlite, sql)).map((r) => r.id)
     const pieces = await ids('SELECT id FROM pieces ORDER BY id')
     const authors = await ids('SELECT id FROM authors ORDER BY id')
-    const volumes = await sqlite!.store.query<{ version: string; grade: string }>('SELECT version, grade FROM volumes ORDER BY position')
+    const volumes = await rowsOf<{ version: string; grade: string }>(sqlite, 'SELECT version, grade FROM volumes ORDER BY position')
     // Marks in the lesson they were marked in, and without one (placed in the first lesson holding the piece).
     const course = JSON.parse((await both(paths.course, { grade: volumes.map((v) => v.grade), uid: null })).body) as { _id: string; content: { contentId: string }[] }[]
     for (const [i, lesson] of course.entries()) {

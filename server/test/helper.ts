@@ -11,6 +11,7 @@ import { openStore } from '../src/store/open.ts'
 import { hashPassword, type ScryptCost } from '../src/passwords.ts'
 import { MemoryGateway } from '../src/sms.ts'
 import type { Store } from '../src/store/store.ts'
+import { openStoreRows, type StoreRows } from './store-helper.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -81,7 +82,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   })
   let side: Promise<Store> | undefined
   const sideStore = () => (side ??= openStore(where, () => ''))
-  const sql = async <T>(query: string, params: readonly unknown[] = []) => (await sideStore()).query<T>(query, params)
+  let rows: StoreRows | undefined
+  const sql = <T>(query: string, params: readonly unknown[] = []) => (rows ??= openStoreRows(where)).rows<T>(query, params)
   return {
     app,
     gateway,
@@ -100,6 +102,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     side: sideStore,
     async close() {
       await (await side)?.close()
+      await rows?.close()
       await app.close()
       await pgDb?.drop()
       rmSync(dir, { recursive: true, force: true })

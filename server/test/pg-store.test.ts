@@ -7,10 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { idOf, loadCurriculum, type Curriculum } from '../src/loader.ts'
 import { migratePg } from '../src/store/pg/db.ts'
 import { openPgStore } from '../src/store/pg/store.ts'
-import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/store.ts'
+import { openSqliteStore } from '../src/store/sqlite/store.ts'
 import type { FailureRule, SendRule, Store } from '../src/store/store.ts'
 import { fixtureData } from './helper.ts'
 import { pgOrSkip, startPgCluster, type PgCluster } from './pg-cluster.ts'
+import { rowsOf } from './store-helper.ts'
 
 const bin = pgOrSkip()
 const plate = (id: string) => `/plates/${id}.webp`
@@ -21,7 +22,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
   let cluster: PgCluster
   let dir: string
   let store: Store
-  let lite: SqliteStore
+  let lite: Store
   let curriculum: Curriculum
 
   beforeAll(async () => {
@@ -287,7 +288,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
       const id = await store.members.addFailure('13700000009', 'lab', now, fail({}))
       expect(id).toBeTypeOf('number')
       await second.members.dropFailure(id as number)
-      expect(await store.query('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?', ['13700000009'])).toEqual([{ n: 0 }])
+      expect(await rowsOf({ dbPath: '', databaseUrl: cluster.url }, 'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?', ['13700000009'])).toEqual([{ n: 0 }])
     } finally {
       await second.close()
     }
@@ -357,14 +358,15 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     const stores = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []))
     try {
       expect(opened.filter((o) => o.status === 'rejected')).toEqual([])
-      const done = await stores[0]!.query<{ version: number; n: number }>(
+      const done = await rowsOf<{ version: number; n: number }>(
+        { dbPath: '', databaseUrl: url },
         'SELECT version, COUNT(*) AS n FROM schema_migrations GROUP BY version ORDER BY version',
       )
       expect(done.map((r) => r.n)).toEqual(done.map(() => 1))
       expect(done.length).toBeGreaterThanOrEqual(7)
       // Loading the same content at once: one rebuild, both see it.
       await Promise.all(stores.slice(0, 2).map((s) => s.content.replace(curriculum)))
-      const [count] = await stores[1]!.query<{ n: number }>('SELECT COUNT(*) AS n FROM pieces WHERE id <> ? AND title <> \'?\'', ['x'])
+      const [count] = await rowsOf<{ n: number }>({ dbPath: '', databaseUrl: url }, 'SELECT COUNT(*) AS n FROM pieces WHERE id <> ? AND title <> \'?\'', ['x'])
       expect(count!.n).toBe(curriculum.pieces.length)
     } finally {
       await Promise.all(stores.map((s) => s.close()))

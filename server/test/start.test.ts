@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp, defaultDataDir, syncContent } from '../src/app.ts'
+import { buildApp, defaultDataDir } from '../src/app.ts'
 import { appBuildIsStale } from '../src/build-check.ts'
 import { openDatabase } from '../src/store/sqlite/db.ts'
+import { syncContent } from '../src/store/sqlite/load.ts'
 import { devOrigins, settingsFromEnv } from '../src/settings.ts'
 import { copyFixtures } from './helper.ts'
 

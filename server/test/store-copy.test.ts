@@ -5,6 +5,7 @@ import { idOf } from '../src/loader.ts'
 import { copyStore } from '../src/store-copy.ts'
 import { fixtureData, paths, setPassword, signIn, startTestService, type TestService } from './helper.ts'
 import { pgOrSkip, startPgCluster, type PgCluster } from './pg-cluster.ts'
+import { rowsOf } from './store-helper.ts'
 
 // What pupils made on SQLite reaches PostgreSQL whole, and the service there answers them as before.
 const bin = pgOrSkip()
@@ -50,6 +51,6 @@ describe.skipIf(!bin)('npm run store:copy', () => {
 
     // A second copy would mix two stores' members: refused, and the target is as it was.
     await expect(copyStore(s.where.dbPath!, cluster.url, fixtureData)).rejects.toThrow('already has members')
-    expect(await moved.store.query('SELECT COUNT(*) AS n FROM practice_log')).toEqual([{ n: 5 }])
+    expect(await rowsOf({ dbPath: '', databaseUrl: cluster.url }, 'SELECT COUNT(*) AS n FROM practice_log')).toEqual([{ n: 5 }])
   })
 })

@@ -141,16 +141,24 @@ export interface PracticeStore {
 }
 
 export interface Store {
-  readonly engine: 'sqlite' | 'postgres'
   readonly content: ContentStore
   readonly search: SearchStore
   readonly marks: MarksStore
   readonly members: MembersStore
   readonly practice: PracticeStore
-  /** Rows of a read-only query with `?` placeholders, for tools and tests that look behind the service. */
-  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>
+  /** How long (ms) a content version read from the store is taken as current: 0 where reading it costs nothing. */
+  readonly versionTtl: number
+  /**
+   * Loads the curriculum unless the store holds it already. Without `background` (and on an in-memory
+   * database) the load has ended when this settles, and a failure rejects. With it, a load that is
+   * needed runs where answers are not held up, and `pending` settles when it ends.
+   */
+  load(curriculum: Curriculum, background: boolean): Promise<ContentLoad>
   close(): Promise<void>
 }
+
+/** A load that has ended, or one still going on. */
+export type ContentLoad = { readonly outcome: LoadOutcome } | { readonly pending: Promise<LoadOutcome> }
 
 /** Where the store is: the postgres:// database when databaseUrl is set (not empty), else the SQLite file (or ':memory:'). */
 export interface StoreAddress {

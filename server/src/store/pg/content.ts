@@ -1,11 +1,11 @@
 import type pg from 'pg'
 import { htmlToText } from '../../html.ts'
 import type { Curriculum } from '../../loader.ts'
-import { groupLessons, type Author, type Content, type Course, type LessonPieceRow, type Mete, type PlateUrl, type PoetRow } from '../../records.ts'
-import { volumesOf } from '../shared/lessons.ts'
+import type { Author, Content, Course, Mete, PlateUrl, PoetRow } from '../../records.ts'
+import { contentOf, detailQuery, groupLessons, lessonRowsQuery, poetsQuery, volumesOf, type DetailRow, type LessonPieceRow } from '../shared/lessons.ts'
 import { AUTHOR, LESSON, pinyinKeys, TEXT, textGrams, TITLE, VOLUME } from '../shared/search.ts'
 import type { ContentStore, StoredVolume } from '../store.ts'
-import { chunk, inTransaction, insertMany, lessonPieceColumns, lockClass, rows, run } from './db.ts'
+import { chunk, inTransaction, insertMany, lockClass, rows, run } from './db.ts'
 
 /** The content on PostgreSQL. */
 export class PgContent implements ContentStore {
@@ -119,18 +119,7 @@ export class PgContent implements ContentStore {
   }
 
   async poets(stage: string): Promise<PoetRow[]> {
-    return rows<PoetRow>(
-      this.pool,
-      `SELECT a.id, a.name, a.era AS ear, COUNT(DISTINCT lp.piece_id) AS num, a.sort
-       FROM volumes v
-       JOIN lessons l ON l.volume_id = v.id
-       JOIN lesson_pieces lp ON lp.lesson_id = l.id
-       JOIN pieces p ON p.id = lp.piece_id
-       JOIN authors a ON a.id = p.author_id
-       WHERE v.stage = $1
-       GROUP BY a.id ORDER BY a.era_rank, a.sort, a.key`,
-      [stage],
-    )
+    return rows<PoetRow>(this.pool, poetsQuery('$1'), [stage])
   }
 
   async courses(grades: readonly string[], version: string | null, poetId: string | null, uid: string | null): Promise<Course[]> {
@@ -140,56 +129,16 @@ export class PgContent implements ContentStore {
     const ids = volumes.map((v) => v.id)
     const r =
       poetId === null
-        ? await rows<LessonPieceRow>(
-            this.pool,
-            `SELECT ${lessonPieceColumns}, 0 AS fav
-             FROM lessons l
-             JOIN volumes v ON v.id = l.volume_id
-             JOIN lesson_pieces lp ON lp.lesson_id = l.id
-             JOIN pieces p ON p.id = lp.piece_id
-             JOIN authors a ON a.id = p.author_id
-             WHERE l.volume_id = ANY($1::int[])
-             ORDER BY v.position, l.position, lp.position`,
-            [ids],
-          )
-        : await rows<LessonPieceRow>(
-            this.pool,
-            `SELECT ${lessonPieceColumns}, 0 AS fav
-             FROM pieces p
-             JOIN authors a ON a.id = p.author_id
-             JOIN lesson_pieces lp ON lp.piece_id = p.id
-             JOIN lessons l ON l.id = lp.lesson_id
-             JOIN volumes v ON v.id = l.volume_id
-             WHERE p.author_id = $1 AND v.id = ANY($2::int[])
-             ORDER BY v.position, l.position, lp.position`,
-            [poetId, ids],
-          )
+        ? await rows<LessonPieceRow>(this.pool, lessonRowsQuery('l.volume_id = ANY($1::int[])'), [ids])
+        : await rows<LessonPieceRow>(this.pool, lessonRowsQuery('p.author_id = $1 AND v.id = ANY($2::int[])'), [poetId, ids])
     const courses = groupLessons(r, this.plate)
     if (marked.size > 0) for (const c of courses) for (const p of c.content) p.isfavorite = marked.has(p.contentId)
     return courses
   }
 
   async detail(contentId: string): Promise<Content | undefined> {
-    const [r] = await rows<Omit<Content, 'plate'> & { contentId: string }>(
-      this.pool,
-      `SELECT a.id AS "poetId", a.era AS ear, a.name, p.id AS "contentId", p.title AS topic,
-         p.body, p.align, p.notes, p.translate, p.analysis
-       FROM pieces p JOIN authors a ON a.id = p.author_id WHERE p.id = $1`,
-      [contentId],
-    )
-    if (!r) return undefined
-    return {
-      poetId: r.poetId,
-      ear: r.ear,
-      name: r.name,
-      plate: this.plate(r.contentId),
-      topic: r.topic,
-      body: r.body,
-      align: r.align,
-      notes: r.notes,
-      translate: r.translate,
-      analysis: r.analysis,
-    }
+    const [r] = await rows<DetailRow>(this.pool, detailQuery('$1'), [contentId])
+    return r && contentOf(r, this.plate)
   }
 
   async author(poetId: string): Promise<Author | undefined> {

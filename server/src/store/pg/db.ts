@@ -54,25 +54,6 @@ export async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) =
   }
 }
 
-/** `?` placeholders (outside quotes) become $1, $2, … */
-export function numberPlaceholders(sql: string): string {
-  let n = 0
-  let out = ''
-  let quote: string | null = null
-  for (const ch of sql) {
-    if (quote !== null) {
-      if (ch === quote) quote = null
-    } else if (ch === "'" || ch === '"') {
-      quote = ch
-    } else if (ch === '?') {
-      out += `$${++n}`
-      continue
-    }
-    out += ch
-  }
-  return out
-}
-
 /** Applies the numbered SQL files that this database has not seen yet, one instance at a time. */
 export async function migratePg(pool: pg.Pool, dir = migrationsDir): Promise<number[]> {
   const files = migrationFiles(dir)
@@ -111,10 +92,6 @@ export async function migratePg(pool: pg.Pool, dir = migrationsDir): Promise<num
     client.release()
   }
 }
-
-// The lesson-listing columns, with the aliases quoted: PostgreSQL folds unquoted names to lower case.
-export const lessonPieceColumns = `l.id AS "lessonId", v.grade, l.lesson, l.title, v.version, l.position AS sort,
-  p.id AS "contentId", a.id AS "poetId", a.era AS ear, a.name, p.title AS topic`
 
 /** Rows of one INSERT … SELECT FROM unnest(…): enough per statement to keep round trips few. */
 export const chunk = 20_000

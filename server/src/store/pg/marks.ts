@@ -1,8 +1,8 @@
 import type pg from 'pg'
-import { groupLessons, type Course, type LessonPieceRow, type PlateUrl } from '../../records.ts'
-import { flagQuery } from '../shared/lessons.ts'
+import type { Course, PlateUrl } from '../../records.ts'
+import { flagQuery, groupLessons, type LessonPieceRow } from '../shared/lessons.ts'
 import type { MarksStore } from '../store.ts'
-import { lessonPieceColumns, rows, run } from './db.ts'
+import { rows, run } from './db.ts'
 
 /** Marks on PostgreSQL. */
 export class PgMarks implements MarksStore {
@@ -27,7 +27,7 @@ export class PgMarks implements MarksStore {
   }
 
   async flag(memberId: string): Promise<Course[]> {
-    const r = await rows<LessonPieceRow>(this.pool, flagQuery(lessonPieceColumns, '$1'), [memberId])
+    const r = await rows<LessonPieceRow>(this.pool, flagQuery('$1'), [memberId])
     return groupLessons(r, this.plate)
   }
 }

@@ -1,8 +1,9 @@
 import type pg from 'pg'
-import type { LessonPieceRow, PlateUrl } from '../../records.ts'
+import type { PlateUrl } from '../../records.ts'
+import { lessonPieceColumns, type LessonPieceRow } from '../shared/lessons.ts'
 import { branchesOf, keywordWords, searchHitOf, searchSql, type Branch } from '../shared/search.ts'
 import type { SearchHit, SearchStore } from '../store.ts'
-import { lessonPieceColumns, rows } from './db.ts'
+import { rows } from './db.ts'
 
 /** LIKE's own characters in a keyword match themselves. */
 function likeEscaped(s: string): string {

@@ -2,9 +2,10 @@
 // SQLite engine's, row for row.
 import pg from 'pg'
 import type { PlateUrl } from '../../records.ts'
+import { syncStoreContent } from '../shared/load.ts'
 import type { Store } from '../store.ts'
 import { PgContent } from './content.ts'
-import { migratePg, numberPlaceholders, types } from './db.ts'
+import { migratePg, types } from './db.ts'
 import { PgMarks } from './marks.ts'
 import { PgMembers } from './members.ts'
 import { PgPractice } from './practice.ts'
@@ -21,16 +22,25 @@ export async function openPgStore(url: string, plate: PlateUrl, options: { max?:
     await pool.end()
     throw e
   }
+  const content = new PgContent(pool, plate)
   return {
-    engine: 'postgres',
-    content: new PgContent(pool, plate),
+    content,
     search: new PgSearch(pool, plate),
     marks: new PgMarks(pool, plate),
     members: new PgMembers(pool),
     practice: new PgPractice(pool),
-    // Tools' queries are one-offs: not kept as prepared statements.
-    query: async <T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []) =>
-      (await pool.query(numberPlaceholders(sql), params as unknown[])).rows as T[],
+    // Over the network the content's version is read at most once a second, not once per answer.
+    versionTtl: 1000,
+    async load(curriculum, background) {
+      if (!background || (await content.storedHash()) === curriculum.hash) return { outcome: { changed: await syncStoreContent(content, curriculum) } }
+      // The server does the work; this process only waits on it between its answers.
+      return {
+        pending: syncStoreContent(content, curriculum).then(
+          (changed) => ({ changed }),
+          (e: unknown) => ({ error: (e as Error).message }),
+        ),
+      }
+    },
     close: () => pool.end(),
   }
 }

@@ -1,7 +1,8 @@
 // The search query, built alike for both engines: keyword words, their ways of matching the index, and the SQL around them.
 import { Converter } from 'opencc-js/t2cn'
 import { pinyin } from 'pinyin-pro'
-import { pieceOf, type LessonPieceRow, type PlateUrl } from '../../records.ts'
+import type { PlateUrl } from '../../records.ts'
+import { pieceOf, type LessonPieceRow } from './lessons.ts'
 import type { SearchHit } from '../store.ts'
 
 // Ranking of a hit by the field that matched; smaller is better. The kind stored in the index is the rank.

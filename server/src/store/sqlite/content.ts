@@ -1,19 +1,9 @@
 import type { Db } from './db.ts'
 import type { Curriculum } from '../../loader.ts'
-import {
-  groupLessons,
-  lessonPieceColumns,
-  type Author,
-  type Content,
-  type Course,
-  type LessonPieceRow,
-  type Mete,
-  type PlateUrl,
-  type PoetRow,
-} from '../../records.ts'
+import type { Author, Content, Course, Mete, PlateUrl, PoetRow } from '../../records.ts'
 import { indexSearch } from './search.ts'
 import type { ContentStore, StoredVolume } from '../store.ts'
-import { volumesOf } from '../shared/lessons.ts'
+import { contentOf, detailQuery, groupLessons, lessonRowsQuery, poetsQuery, volumesOf, type DetailRow, type LessonPieceRow } from '../shared/lessons.ts'
 
 /** The content on SQLite. */
 export class SqliteContent implements ContentStore {
@@ -37,38 +27,11 @@ export class SqliteContent implements ContentStore {
         FROM marks m JOIN lesson_pieces lp ON lp.piece_id = m.piece_id JOIN lessons l ON l.id = lp.lesson_id
         WHERE m.member_id = ? GROUP BY l.volume_id`),
       marked: db.prepare(`SELECT piece_id FROM marks WHERE member_id = ?`).pluck(),
-      poets: db.prepare(`
-        SELECT a.id, a.name, a.era AS ear, COUNT(DISTINCT lp.piece_id) AS num, a.sort
-        FROM volumes v
-        JOIN lessons l ON l.volume_id = v.id
-        JOIN lesson_pieces lp ON lp.lesson_id = l.id
-        JOIN pieces p ON p.id = lp.piece_id
-        JOIN authors a ON a.id = p.author_id
-        WHERE v.stage = :stage
-        GROUP BY a.id ORDER BY a.era_rank, a.sort, a.key`),
-      volumeCourses: db.prepare(`
-        SELECT ${lessonPieceColumns}, 0 AS fav
-        FROM lessons l
-        JOIN volumes v ON v.id = l.volume_id
-        JOIN lesson_pieces lp ON lp.lesson_id = l.id
-        JOIN pieces p ON p.id = lp.piece_id
-        JOIN authors a ON a.id = p.author_id
-        WHERE l.volume_id = ?
-        ORDER BY l.position, lp.position`),
-      // An author's pieces are few: start from them and keep the lessons of the requested volumes.
-      authorCourses: db.prepare(`
-        SELECT ${lessonPieceColumns}, 0 AS fav
-        FROM pieces p
-        JOIN authors a ON a.id = p.author_id
-        JOIN lesson_pieces lp ON lp.piece_id = p.id
-        JOIN lessons l ON l.id = lp.lesson_id
-        JOIN volumes v ON v.id = l.volume_id
-        WHERE p.author_id = :poetId AND v.id IN (SELECT value FROM json_each(:volumeIds))
-        ORDER BY v.position, l.position, lp.position`),
-      detail: db.prepare(`
-        SELECT a.id AS poetId, a.era AS ear, a.name, p.id AS contentId, p.title AS topic,
-          p.body, p.align, p.notes, p.translate, p.analysis
-        FROM pieces p JOIN authors a ON a.id = p.author_id WHERE p.id = ?`),
+      poets: db.prepare(poetsQuery(':stage')),
+      volumeCourses: db.prepare(lessonRowsQuery('l.volume_id = ?')),
+      // An author's pieces are few: the planner starts from them and keeps the lessons of the requested volumes.
+      authorCourses: db.prepare(lessonRowsQuery('p.author_id = :poetId AND v.id IN (SELECT value FROM json_each(:volumeIds))')),
+      detail: db.prepare(detailQuery('?')),
       author: db.prepare(`SELECT era AS ear, name, intro, gallery FROM authors WHERE id = ?`),
       card: db.prepare(`
         SELECT p.title, a.name, a.era FROM pieces p JOIN authors a ON a.id = p.author_id WHERE p.id = ?`),
@@ -172,22 +135,8 @@ export class SqliteContent implements ContentStore {
   }
 
   async detail(contentId: string): Promise<Content | undefined> {
-    const r = this.q.detail.get(contentId) as
-      | (Omit<Content, 'align' | 'plate'> & { align: number; contentId: string })
-      | undefined
-    if (!r) return undefined
-    return {
-      poetId: r.poetId,
-      ear: r.ear,
-      name: r.name,
-      plate: this.plate(r.contentId),
-      topic: r.topic,
-      body: r.body,
-      align: r.align === 1,
-      notes: r.notes,
-      translate: r.translate,
-      analysis: r.analysis,
-    }
+    const r = this.q.detail.get(contentId) as DetailRow | undefined
+    return r && contentOf(r, this.plate)
   }
 
   async author(poetId: string): Promise<Author | undefined> {

@@ -1,7 +1,7 @@
 import type { Db } from './db.ts'
 import type { MarksStore } from '../store.ts'
-import { groupLessons, lessonPieceColumns, type Course, type LessonPieceRow, type PlateUrl } from '../../records.ts'
-import { flagQuery } from '../shared/lessons.ts'
+import type { Course, PlateUrl } from '../../records.ts'
+import { flagQuery, groupLessons, type LessonPieceRow } from '../shared/lessons.ts'
 
 /** Marks on SQLite. */
 export class SqliteMarks implements MarksStore {
@@ -17,7 +17,7 @@ export class SqliteMarks implements MarksStore {
         INSERT INTO marks (member_id, piece_id, lesson_id, created_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (member_id, piece_id) DO UPDATE SET lesson_id = COALESCE(excluded.lesson_id, marks.lesson_id)`),
       unmark: db.prepare(`DELETE FROM marks WHERE member_id = ? AND piece_id = ?`),
-      flag: db.prepare(flagQuery(lessonPieceColumns, '?')),
+      flag: db.prepare(flagQuery('?')),
     }
   }
 

@@ -2,7 +2,8 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from './db.ts'
 import type { SearchHit, SearchStore } from '../store.ts'
 import { htmlToText } from '../../html.ts'
-import { lessonPieceColumns, type LessonPieceRow, type PlateUrl } from '../../records.ts'
+import type { PlateUrl } from '../../records.ts'
+import { lessonPieceColumns, type LessonPieceRow } from '../shared/lessons.ts'
 import { AUTHOR, branchesOf, keywordWords, LESSON, pinyinKeys, searchHitOf, searchSql, TEXT, textGrams, TITLE, VOLUME, type Branch } from '../shared/search.ts'
 
 /** Rebuilds the search indexes from the content tables; runs inside the content reload. */

@@ -1,31 +1,30 @@
+import type { PlateUrl } from '../../records.ts'
+import type { Store } from '../store.ts'
 import { SqliteContent } from './content.ts'
-import { openDatabase, type Db } from './db.ts'
+import { openDatabase } from './db.ts'
+import { loadInBackground, syncCurriculum } from './load.ts'
 import { SqliteMarks } from './marks.ts'
 import { SqliteMembers } from './members.ts'
 import { SqlitePractice } from './practice.ts'
-import type { PlateUrl } from '../../records.ts'
 import { SqliteSearch } from './search.ts'
-import type { Store } from '../store.ts'
-
-export interface SqliteStore extends Store {
-  readonly engine: 'sqlite'
-  readonly content: SqliteContent
-  readonly db: Db
-}
 
 /** The store in one SQLite file (opened, created and migrated as needed). */
-export function openSqliteStore(dbPath: string, plate: PlateUrl): SqliteStore {
+export function openSqliteStore(dbPath: string, plate: PlateUrl): Store {
   const db = openDatabase(dbPath)
+  const content = new SqliteContent(db, plate)
   return {
-    engine: 'sqlite',
-    db,
-    content: new SqliteContent(db, plate),
+    content,
     search: new SqliteSearch(db, plate),
     marks: new SqliteMarks(db, plate),
     members: new SqliteMembers(db),
     practice: new SqlitePractice(db),
-    async query<T>(sql: string, params: readonly unknown[] = []) {
-      return db.prepare(sql).all(...params) as T[]
+    versionTtl: 0,
+    async load(curriculum, background) {
+      // On its own thread and connection: SQLite's load would otherwise hold up every answer.
+      if (background && dbPath !== ':memory:' && content.storedHashNow() !== curriculum.hash) {
+        return { pending: loadInBackground(dbPath, curriculum) }
+      }
+      return { outcome: { changed: syncCurriculum(db, curriculum) } }
     },
     async close() {
       if (db.open) db.close()
