@@ -1,7 +1,9 @@
 /**
  * Latency of index.html at rest and while 64 password logins hammer the service (scrypt at its real
- * cost). The service, the flood and the probe each run in a process of their own. BENCH_SECONDS (default 5)
- * sets each probe's length; the app must be built (npm run build), else a one-line page stands in.
+ * cost), from many addresses and from one; during the flood from one address a genuine pupil logs in
+ * from another, one login at a time. The service, the flood and the probes each run in a process of their
+ * own. BENCH_SECONDS (default 5) sets each probe's length; the app must be built (npm run build), else a
+ * one-line page stands in.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -10,6 +12,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { defaultAppDist } from '../src/app.ts'
+import { genuineAccount } from './flood-accounts.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const floodConnections = 64
@@ -40,6 +43,25 @@ async function probe(url: string, ms: number): Promise<number[]> {
     times.push(performance.now() - t)
   }
   return times
+}
+
+/** Sequential logins of the genuine pupil from an address of their own: each one's time and status. */
+async function genuineLogins(url: string, ms: number): Promise<{ times: number[]; ok: number }> {
+  const times: number[] = []
+  let ok = 0
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    const t = performance.now()
+    const res = await fetch(`${url}/v2/member/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.254.0.1' },
+      body: JSON.stringify(genuineAccount),
+    })
+    await res.arrayBuffer()
+    times.push(performance.now() - t)
+    if (res.status === 200) ok++
+  }
+  return { times, ok }
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
@@ -84,12 +106,23 @@ async function main(): Promise<void> {
     const floodMemory = memory(pid)
     const statuses = JSON.parse(await counted) as Record<string, number>
 
+    const genuineAlone = await genuineLogins(url, 3000)
+    const one = child('flood-client.ts', { FLOOD_URL: url, FLOOD_FROM: 'one', FLOOD_CONNECTIONS: String(floodConnections), FLOOD_SECONDS: String(seconds + 2) })
+    const oneCounted = firstLine(one)
+    await new Promise((r) => setTimeout(r, 1000))
+    const [oneLoaded, genuine] = await Promise.all([probe(url, seconds * 1000), genuineLogins(url, seconds * 1000)])
+    const oneStatuses = JSON.parse(await oneCounted) as Record<string, number>
+
     console.log(`index.html from ${dist === defaultAppDist ? 'app/dist' : 'a stand-in page'}; ${seconds} s per probe, one request at a time; Node ${process.version}`)
     console.log(`${'index.html latency (ms)'.padEnd(28)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'max'.padStart(9)}${'requests'.padStart(10)}`)
     console.log(row('at rest', rest))
     console.log(row(`under ${floodConnections} password logins`, loaded))
-    const answered = Object.entries(statuses).map(([k, v]) => `${k} × ${v}`).join(', ')
-    console.log(`flood answers: ${answered}`)
+    console.log(row(`under ${floodConnections} from one address`, oneLoaded))
+    const answered = (st: Record<string, number>) => Object.entries(st).map(([k, v]) => `${k} × ${v}`).join(', ')
+    console.log(`flood answers: from many addresses ${answered(statuses)}; from one address ${answered(oneStatuses)}`)
+    console.log(`${'genuine login (ms)'.padEnd(28)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'max'.padStart(9)}${'logins'.padStart(10)}${'ok'.padStart(6)}`)
+    console.log(`${row('alone', genuineAlone.times)}${String(genuineAlone.ok).padStart(6)}`)
+    console.log(`${row(`during ${floodConnections} from one address`, genuine.times)}${String(genuine.ok).padStart(6)}`)
     console.log(`service memory: at rest ${restMemory}; under the flood ${floodMemory}`)
   } finally {
     server.kill('SIGTERM')

@@ -27,6 +27,8 @@ export interface Limits {
   hashConcurrency: number
   hashQueue: number
   hashWait: number
+  /** The places (hashing or waiting) one client address may hold. */
+  hashPerAddress: number
 }
 
 export const defaultLimits: Limits = {
@@ -42,6 +44,7 @@ export const defaultLimits: Limits = {
   hashConcurrency: 2,
   hashQueue: 8,
   hashWait: 2000,
+  hashPerAddress: 2,
 }
 
 export const windows = { addressSends: hour, mobileSends: 24 * hour, failures: hour } as const
@@ -77,7 +80,7 @@ export class Members {
     )
     // Kept for the first request; a store that cannot give it fails that request, not the process.
     this.codeKey.catch(() => {})
-    this.gate = new HashGate(limits.hashConcurrency, limits.hashQueue, limits.hashWait)
+    this.gate = new HashGate(limits.hashConcurrency, limits.hashQueue, limits.hashWait, limits.hashPerAddress)
     this.workers = new ScryptWorkers(limits.hashConcurrency)
     const random = (n: number) => randomBytes(n).toString('base64url')
     this.dummyHash = ['scrypt', cost.log2N, cost.r, cost.p, random(16), random(32)].join('$')
@@ -140,7 +143,7 @@ export class Members {
     // No stored password can break the rule, so such a text is wrong without costing a hash.
     if (passwordProblem(password) !== null) return null
     // Refused before the database is asked: a flood of logins costs no reads and no disk writes.
-    if (this.gate.full) return 'busy'
+    if (this.gate.full(client)) return 'busy'
     const now = this.now()
     const limits = this.limits
     // Counted before hashing, so parallel guesses cannot all slip under the limits.
@@ -154,7 +157,7 @@ export class Members {
     const member = await this.store.byMobile(mobile)
     // An unknown mobile costs the same hash as a known one, so timing tells nothing either.
     const stored = member?.pwdHash ?? this.dummyHash
-    const ok = await this.gate.run(() => verifyPassword(password, stored, this.workers.derive))
+    const ok = await this.gate.run(client, () => verifyPassword(password, stored, this.workers.derive))
     if (ok === 'busy') {
       await this.store.dropFailure(failure)
       return 'busy'

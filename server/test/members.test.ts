@@ -154,7 +154,7 @@ describe('password login', () => {
     await setPassword(s, mobile, 'correct horse')
     await requestCode('13700000001')
     await loginSms(s.gateway.last('13700000001')!, '13700000001')
-    const answers = await Promise.all([login('wrong horse'), login('correct horse', '13700000009'), login('anything', '13700000001')])
+    const answers = [await login('wrong horse'), await login('correct horse', '13700000009'), await login('anything', '13700000001')]
     for (const res of answers) expect([res.statusCode, res.body]).toEqual([answers[0]!.statusCode, answers[0]!.body])
     expect(answers[0]!.statusCode).toBe(401)
   })
@@ -170,10 +170,17 @@ describe('password login', () => {
   })
 
   it('counts parallel guesses before hashing them', async () => {
-    await setPassword(s, mobile, 'correct horse')
-    const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => login(`wrong guess ${i}`)))).map((r) => r.statusCode)
-    expect(statuses.filter((c) => c === 401)).toHaveLength(limits.loginFailures)
-    expect(statuses.filter((c) => c === 429)).toHaveLength(12 - limits.loginFailures)
+    // Room in the hashing queue for all of them, so that only the failure count stops them.
+    const t = await startTestService({ limits: { hashPerAddress: 12, hashQueue: 12 } })
+    try {
+      await setPassword(t, mobile, 'correct horse')
+      const guesses = Array.from({ length: 12 }, (_, i) => t.post(paths.login, { mobile, pwd: `wrong guess ${i}` }))
+      const statuses = (await Promise.all(guesses)).map((r) => r.statusCode)
+      expect(statuses.filter((c) => c === 401)).toHaveLength(limits.loginFailures)
+      expect(statuses.filter((c) => c === 429)).toHaveLength(12 - limits.loginFailures)
+    } finally {
+      await t.close()
+    }
   })
 })
 
@@ -232,6 +239,24 @@ describe('a flood of password logins', () => {
       expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429])
       expect(answers.find((a) => a.statusCode === 429)!.json()).toEqual({ error: 'Too Many Requests', message: 'too many logins at once, try again shortly' })
       expect(await t.count('login_failures')).toBe(3)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('leaves the others their places when one address floods with its own right password', async () => {
+    const t = await startTestService({ scryptCost: { log2N: 14, r: 8, p: 1 }, limits: { hashConcurrency: 1, hashQueue: 3, hashWait: 60_000, hashPerAddress: 2 } })
+    try {
+      await setPassword(t, '13900000001', 'the flood’s password')
+      await setPassword(t, mobile, 'correct horse')
+      const from = (pwd: string, m: string, remoteAddress: string) =>
+        t.app.inject({ method: 'POST', url: `/v2/${paths.login}`, payload: { mobile: m, pwd }, remoteAddress })
+      const flood = Array.from({ length: 64 }, () => from('the flood’s password', '13900000001', '10.3.0.1'))
+      const owners = [from('correct horse', mobile, '10.3.0.2'), from('correct horse', mobile, '10.3.0.3')]
+      const floodStatuses = (await Promise.all(flood)).map((a) => a.statusCode)
+      expect((await Promise.all(owners)).map((a) => a.statusCode)).toEqual([200, 200])
+      expect(floodStatuses.filter((c) => c === 200).length).toBeLessThanOrEqual(2)
+      expect(floodStatuses.filter((c) => c === 429).length).toBeGreaterThanOrEqual(62)
     } finally {
       await t.close()
     }
