@@ -53,8 +53,11 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** Timeouts and socket caps; unset ones keep their defaults. */
   connections?: Partial<ConnectionLimits>
-  /** Whether (or which) forwarding proxies' X-Forwarded-For counts as the client address; default off. */
-  trustProxy?: boolean | number | string
+  /**
+   * Which forwarding proxies' X-Forwarded-For names the client: a number of hops or the proxies' addresses
+   * (comma-separated, CIDR ranges allowed); default off. Never all hops: the leftmost address is the client's to forge.
+   */
+  trustProxy?: false | number | string
   /** Origins besides the service's own that may call the member endpoints (the development server's). */
   memberOrigins?: readonly string[]
 }
@@ -69,7 +72,12 @@ export const securityHeaders = {
     "connect-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
+  // The microphone is for recordings on our own origin; the rest the app never uses.
+  'permissions-policy': 'camera=(), display-capture=(), geolocation=(), microphone=(self), midi=(), payment=(), usb=()',
 } as const
+
+/** Sent only on HTTPS (or a trusted proxy saying so): over plain HTTP the header is meaningless. */
+export const hsts = 'max-age=31536000'
 
 const longCache = 'public, max-age=31536000, immutable'
 
@@ -103,6 +111,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   const connections = { ...defaultConnectionLimits, ...options.connections }
   const trustProxy = options.trustProxy ?? false
+  if ((trustProxy as unknown) === true) throw new Error('trustProxy true would trust a forged X-Forwarded-For: give the hops or the proxies’ addresses')
   const app = Fastify<Server>({
     http2: false,
     logger: options.logger ?? false,
@@ -191,6 +200,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(securityHeaders)
+    if (request.protocol === 'https') reply.header('strict-transport-security', hsts)
     // The app's development server runs on another origin; the uid travels in the body, not in cookies.
     corsHeaders(request, reply, memberOrigins)
     // A first start listens before its content is in: content requests are asked to come back.

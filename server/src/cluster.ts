@@ -9,7 +9,7 @@ import { appBuildIsStale } from './build-check.ts'
 import { syncStoreContent } from './store/shared/load.ts'
 import { loadCurriculum } from './loader.ts'
 import { openStore } from './store/open.ts'
-import { databaseUrlFromEnv, redactUrl } from './settings.ts'
+import { databaseUrlFromEnv, redactUrl, settingsOrExit } from './settings.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const count = Number(process.argv[2] ?? availableParallelism())
@@ -17,6 +17,9 @@ if (!Number.isInteger(count) || count < 1 || count > 256) {
   console.error(`usage: npm run start:cluster -- N   (N instances, 1 to 256; not ${JSON.stringify(process.argv[2])})`)
   process.exit(2)
 }
+
+// A wrong setting stops here, once, rather than in every instance again and again.
+settingsOrExit(process.env.HOST ?? '127.0.0.1')
 
 if (appBuildIsStale(root)) spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
 

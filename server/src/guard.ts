@@ -79,11 +79,20 @@ export function corsHeaders(request: FastifyRequest, reply: FastifyReply, member
 
 const isMemberPath = (path: string) => path === '/v2/member-sms-verify' || path.startsWith('/v2/member/')
 
-/** TRUST_PROXY as Fastify's trustProxy: unset or "false" off, "true" on, a number of hops, or addresses. */
-export function parseTrustProxy(value: string | undefined): boolean | number | string {
+/**
+ * TRUST_PROXY as Fastify's trustProxy: unset, "false" or "0" off, a number of hops, or the proxies' addresses.
+ * "true" is refused: it trusts every hop, so the leftmost X-Forwarded-For, which any client can write,
+ * would become the address that every per-address limit counts.
+ */
+export function parseTrustProxy(value: string | undefined): false | number | string {
   const v = (value ?? '').trim()
   if (v === '' || v === 'false' || v === '0') return false
-  if (v === 'true') return true
+  if (v === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would trust every hop, so any client could choose its address by sending X-Forwarded-For: ' +
+        'set the number of proxies in front of the service (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.2,10.0.0.3)',
+    )
+  }
   if (/^[0-9]+$/.test(v)) return Number(v)
   return v
 }

@@ -25,6 +25,16 @@ export function settingsFromEnv(
   }
 }
 
+/** The settings from the environment; a wrong one ends the process with its reason, not a stack. */
+export function settingsOrExit(host: string): ReturnType<typeof settingsFromEnv> {
+  try {
+    return settingsFromEnv(process.env, host)
+  } catch (e) {
+    console.error(`refusing to start: ${(e as Error).message}`)
+    process.exit(2)
+  }
+}
+
 /** DATABASE_URL when it names PostgreSQL; unset or empty keeps the SQLite file; anything else is refused. */
 export function databaseUrlFromEnv(env: Record<string, string | undefined>): string | undefined {
   const url = env.DATABASE_URL?.trim()

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { appBuildIsStale } from './build-check.ts'
 import { CurriculumError } from './loader.ts'
-import { databaseUrlFromEnv, redactUrl, settingsFromEnv } from './settings.ts'
+import { databaseUrlFromEnv, redactUrl, settingsOrExit } from './settings.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : undefined
   // Set when the app is served from another origin (its development server) so that plates point here.
   const imageBaseUrl = process.env.IMAGE_BASE_URL || undefined
-  const app = await buildApp({ dbPath, dataDir, imageBaseUrl, logger: process.env.LOG === '1', databaseUrl, loadInBackground: true, ...settingsFromEnv(process.env, host) })
+  const app = await buildApp({ dbPath, dataDir, imageBaseUrl, logger: process.env.LOG === '1', databaseUrl, loadInBackground: true, ...settingsOrExit(host) })
   const address = await app.listen({ port, host })
   const instance = process.env.GSW_INSTANCE ? ` instance ${process.env.GSW_INSTANCE}` : ''
   console.log(`古诗文${instance} is listening on ${address} (database ${databaseUrl ? redactUrl(databaseUrl) : dbPath})`)

@@ -108,14 +108,18 @@ describe('settings from the environment', () => {
   it.each([
     ['nothing set, on this machine', {}, '127.0.0.1', { trustProxy: false, memberOrigins: [...devOrigins], limits: {} }],
     ['nothing set, on a public address', {}, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {} }],
-    ['a trusted proxy', { TRUST_PROXY: 'true' }, '0.0.0.0', { trustProxy: true, memberOrigins: [], limits: {} }],
     ['a number of hops', { TRUST_PROXY: '2' }, '0.0.0.0', { trustProxy: 2, memberOrigins: [], limits: {} }],
+    ['a proxy range', { TRUST_PROXY: '10.0.0.0/8' }, '0.0.0.0', { trustProxy: '10.0.0.0/8', memberOrigins: [], limits: {} }],
     ['proxy addresses', { TRUST_PROXY: '10.0.0.1,10.0.0.2' }, '0.0.0.0', { trustProxy: '10.0.0.1,10.0.0.2', memberOrigins: [], limits: {} }],
     ['the proxy off', { TRUST_PROXY: 'false' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {} }],
     ['app origins', { APP_ORIGINS: 'https://a.example, https://b.example' }, '127.0.0.1', { trustProxy: false, memberOrigins: ['https://a.example', 'https://b.example'], limits: {} }],
     ['the codes per address', { SMS_PER_ADDRESS_HOUR: '120' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: { smsPerAddressHour: 120 } }],
   ])('%s', (_, env, host, expected) => {
     expect(settingsFromEnv(env, host)).toEqual(expected)
+  })
+
+  it('refuses to trust every proxy hop, naming the safe forms', () => {
+    expect(() => settingsFromEnv({ TRUST_PROXY: 'true' }, '0.0.0.0')).toThrow(/TRUST_PROXY=true .*TRUST_PROXY=1.*addresses/)
   })
 
   it('refuses a cap that is not a whole number', () => {

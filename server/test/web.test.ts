@@ -108,6 +108,12 @@ describe('headers', () => {
     for (const [name, value] of Object.entries(securityHeaders)) expect(res.headers[name], name).toBe(value)
   })
 
+  it('allows the microphone to our own origin only and denies the features the app does not use', async () => {
+    const policy = new Map(String((await get('/')).headers['permissions-policy']).split(', ').map((d) => d.split('=') as [string, string]))
+    expect(policy.get('microphone')).toBe('(self)')
+    for (const feature of ['camera', 'geolocation', 'payment']) expect(policy.get(feature), feature).toBe('()')
+  })
+
   it('lets the development server on another origin call the API, without credentials', async () => {
     const preflight = await s.app.inject({
       method: 'OPTIONS',
@@ -185,15 +191,36 @@ describe('client addresses behind a proxy', () => {
   const ask = (t: TestService, mobile: string, forwarded: string) =>
     t.app.inject({ method: 'POST', url: `/v2/${paths.smsVerify}`, payload: { mobile }, remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': forwarded } })
 
+  // 192.0.2.1 asks three times, each time with another forged address in front; the cap is two an hour.
   it.each([
-    ['counts the forwarded address when the proxy is trusted', true, [201, 201, 201, 429]],
-    ['counts the proxy itself when it is not', false, [201, 201, 429, 429]],
-  ])('%s', async (_, trustProxy, statuses) => {
+    ['counts the address the trusted proxy saw, not the forged ones before it', '10.0.0.1', [201, 201, 201, 429]],
+    ['counts the same with one trusted hop', 1, [201, 201, 201, 429]],
+    ['counts the proxy itself when it is not trusted', false, [201, 201, 429, 429]],
+    ['counts the proxy itself when another address is the trusted one', '10.0.0.2', [201, 201, 429, 429]],
+  ] as const)('%s', async (_, trustProxy, statuses) => {
     const t = await startTestService({ trustProxy, limits: { smsPerAddressHour: 2 } })
     try {
       const got = []
-      for (const [i, from] of ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.1'].entries()) got.push((await ask(t, `1370000000${i}`, from)).statusCode)
+      const forwarded = ['203.0.113.9, 192.0.2.1', '203.0.113.8, 192.0.2.1', '192.0.2.2', '203.0.113.7, 192.0.2.1']
+      for (const [i, from] of forwarded.entries()) got.push((await ask(t, `1370000000${i}`, from)).statusCode)
       expect(got).toEqual(statuses)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('HTTPS', () => {
+  it('sends HSTS only when a trusted proxy says the request came over HTTPS', async () => {
+    const t = await startTestService({ trustProxy: '10.0.0.1' })
+    try {
+      const hstsOf = async (service: TestService, remoteAddress: string, proto: string) =>
+        (await service.app.inject({ method: 'POST', url: `/v2/${paths.flag}`, payload: { uid: null }, remoteAddress, headers: { 'x-forwarded-proto': proto } }))
+          .headers['strict-transport-security']
+      expect(await hstsOf(t, '10.0.0.1', 'https')).toBe('max-age=31536000')
+      expect(await hstsOf(t, '10.0.0.1', 'http')).toBeUndefined()
+      expect(await hstsOf(t, '10.0.0.9', 'https')).toBeUndefined()
+      expect(await hstsOf(s, '10.0.0.1', 'https')).toBeUndefined()
     } finally {
       await t.close()
     }
