@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { htmlToText } from './html.ts'
 import { idOf } from './loader.ts'
 import type { ContentStore } from './store/store.ts'
+import { route } from './wire.ts'
+import { WENYAN_KINDS } from '../../protocol/index.ts'
 
-/** The kinds of 文言知识, in the order the detail page shows them. */
-export const WENYAN_KINDS = ['通假字', '古今异义', '一词多义', '词类活用', '特殊句式'] as const
 export type WenyanKind = (typeof WENYAN_KINDS)[number]
 
 /** Another required piece where the same word has another sense (一词多义 across pieces). */
@@ -164,48 +164,18 @@ export function wenyanAnswers(all: ReadonlyMap<string, WenyanEntry[]>, titleOf: 
   return out
 }
 
-const str = { type: 'string' } as const
-const body = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { contentId: { type: 'string', maxLength: 64 }, uid: { type: ['string', 'null'], maxLength: 64 } },
-  required: ['contentId'],
-} as const
-const strict = (properties: Record<string, object>) =>
-  ({ type: 'object', additionalProperties: false, properties, required: Object.keys(properties) }) as const
-const answer = {
-  type: 'array',
-  items: strict({
-    kind: { type: 'string', enum: [...WENYAN_KINDS] },
-    line: str,
-    word: str,
-    at: { type: 'integer' },
-    gloss: str,
-    to: str,
-    now: str,
-    use: str,
-    form: str,
-    also: { type: 'array', items: strict({ title: str, line: str, gloss: str }) },
-  }),
-} as const
-const error = strict({ error: str, message: str })
-
 /**
  * POST /v2/poem/wenyan { contentId } → the piece's 文言知识 (possibly none), or 404 for no such piece.
  * The entries are a fixed part of the data files, read once at start; the store says whether the piece exists.
  */
 export function registerWenyanRoute(app: FastifyInstance, content: Pick<ContentStore, 'unknownPiece'>, dataDir: string, titleOf: (key: string) => string | undefined): void {
   const byId = wenyanAnswers(readWenyan(dataDir), titleOf)
-  app.post<{ Body: { contentId: string } }>(
-    '/v2/poem/wenyan',
-    { schema: { body, response: { 201: answer, 400: error, 404: error } } },
-    async (request, reply) => {
-      const id = request.body.contentId
-      const found = byId.get(id)
-      if (!found && (await content.unknownPiece([id])) !== undefined) {
-        return reply.code(404).send({ error: 'Not Found', message: 'no such piece' })
-      }
-      return reply.code(201).send(found ?? [])
-    },
-  )
+  route(app, 'wenyan', async (body, _request, reply) => {
+    const id = body.contentId
+    const found = byId.get(id)
+    if (!found && (await content.unknownPiece([id])) !== undefined) {
+      return reply.code(404).send({ error: 'Not Found', message: 'no such piece' })
+    }
+    return reply.code(201).send(found ?? [])
+  })
 }

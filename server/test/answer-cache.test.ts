@@ -7,8 +7,8 @@ import { defaultDataDir } from '../src/app.ts'
 import { syncStoreContent } from '../src/store/shared/load.ts'
 import { loadCurriculum } from '../src/loader.ts'
 import { openStore } from '../src/store/open.ts'
-import { answers } from '../src/schemas.ts'
 import type { ContentStore, SearchStore } from '../src/store/store.ts'
+import { endpoints, type Key } from '../../protocol/index.ts'
 import { copyFixtures, paths, signIn, startTestService, testEngine, type TestService } from './helper.ts'
 
 // The database's answers, serialised by Fastify through the same answer schemas as the service's
@@ -18,8 +18,8 @@ async function referenceServer(s: TestService): Promise<{ ref: FastifyInstance; 
   const { content, search } = store
   const ref = Fastify()
   let value: unknown
-  for (const [name, schema] of Object.entries(answers)) {
-    ref.post(`/${name}`, { schema: { response: { 201: schema } } }, (_req, reply) => reply.code(201).send(value))
+  for (const [name, e] of Object.entries(endpoints)) {
+    ref.post(`/${name}`, { schema: { response: { 201: e.answer } } }, (_req, reply) => reply.code(201).send(value))
   }
   ref.decorate('answer', async (name: string, v: unknown) => {
     value = v
@@ -32,7 +32,7 @@ async function referenceServer(s: TestService): Promise<{ ref: FastifyInstance; 
 let s: TestService
 let uid: string
 let reference: Awaited<ReturnType<typeof referenceServer>>
-const expected = (name: keyof typeof answers, v: unknown) =>
+const expected = (name: Key, v: unknown) =>
   (reference.ref as unknown as { answer(n: string, v: unknown): Promise<string> }).answer(name, v)
 
 beforeAll(async () => {
@@ -59,7 +59,7 @@ describe('kept answers', () => {
     const authorIds = (await s.sql<{ id: string }>('SELECT id FROM authors ORDER BY id')).map((r) => r.id)
     const pieceIds = (await s.sql<{ id: string }>('SELECT id FROM pieces ORDER BY id')).map((r) => r.id)
     let compared = 0
-    const same = async (path: string, body: object, name: keyof typeof answers, v: unknown) => {
+    const same = async (path: string, body: object, name: Key, v: unknown) => {
       const res = await s.post(path, body)
       expect(res.statusCode).toBe(201)
       expect(res.body, `${path} ${JSON.stringify(body)}`).toBe(await expected(name, await v))

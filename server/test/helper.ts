@@ -131,17 +131,4 @@ export function copyFixtures(dir: string): string {
   return target
 }
 
-export const paths = {
-  section: 'poem/fetchMeteApp',
-  course: 'poem/fetchCourseApp',
-  poet: 'poem/fetchPoetApp',
-  detail: 'poem/fetchContentByIdApp',
-  flag: 'poem/fetchFlagApp',
-  saveFlag: 'poem/saveFlagApp',
-  author: 'poem/fetchPoetOneApp',
-  search: 'poem/searchApp',
-  login: 'member/login',
-  loginSms: 'member/login-sms',
-  smsVerify: 'member-sms-verify',
-  questions: 'practice/questions',
-} as const
+export { paths } from '../../protocol/index.ts'

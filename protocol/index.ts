@@ -1,0 +1,37 @@
+// The wire between the app and the service: per endpoint its path under /v2/, the status of its answer,
+// the schema of its request body and of its answer. The service registers its routes from this table and
+// validates by it; the app's client asks by its keys.
+import type { FromSchema } from 'json-schema-to-ts'
+import { content } from './content.ts'
+import { members } from './member.ts'
+import { practice } from './practice.ts'
+
+export { errorAnswer } from './schema.ts'
+export { MAX_SENT } from './practice.ts'
+export { WENYAN_KINDS } from './content.ts'
+
+export interface Endpoint {
+  readonly path: string
+  readonly status: 200 | 201
+  readonly request: object
+  readonly answer: object
+  /** The answer is text/plain: its schema describes the text. */
+  readonly plain?: true
+}
+
+export const endpoints = { ...content, ...members, ...practice } as const satisfies Record<string, Endpoint>
+
+export type Endpoints = typeof endpoints
+export type Key = keyof Endpoints
+// Worked out once per key, so that a generic Body<K> stays a plain lookup.
+type Bodies = { [K in Key]: FromSchema<Endpoints[K]['request']> }
+type Answers = { [K in Key]: FromSchema<Endpoints[K]['answer']> }
+/** A request body as the service's schema lets it through. */
+export type Body<K extends Key> = Bodies[K]
+/** An answer as its schema describes it. */
+export type Answer<K extends Key> = Answers[K]
+
+export const keys = Object.keys(endpoints) as Key[]
+
+/** Each key's path under /v2/. */
+export const paths = Object.fromEntries(keys.map((k) => [k, endpoints[k].path])) as { readonly [K in Key]: Endpoints[K]['path'] }
