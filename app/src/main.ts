@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import RootPage from './RootPage.vue'
 import { HomeIndexProvider, homeIndexKey } from './states/home_index'
+import { PracticeLogProvider, practiceLogKey } from './states/practice_log'
 import { ReadingSettingsProvider, readingSettingsKey } from './states/reading_settings'
 import { UserInfoProvider, userInfoKey } from './states/user_info'
 import 'vant/es/style/base.css'
@@ -8,19 +9,21 @@ import 'virtual:theme.css'
 import './style.css'
 import './rare_font.css'
 
-/** Registers the two app-wide state objects above the root view and starts the UI. */
+/** Registers the app-wide state objects above the root view and starts the UI. */
 export function main(): void {
   const app = createApp(RootPage)
   const userInfo = new UserInfoProvider()
   // The practice log syncs once the stored login is known, after each login and when the network returns;
-  // it loads on its own, so the first screen does not carry it.
-  const syncPractice = () => void import('./practice/device_log').then((m) => m.practiceLog.sync())
+  // its device part loads on first use, so the first screen does not carry it.
+  const practiceLog = new PracticeLogProvider()
+  const syncPractice = () => void practiceLog.sync().catch(() => undefined)
   userInfo.addListener(() => {
     if (userInfo.uid !== undefined) syncPractice()
   })
   window.addEventListener('online', syncPractice)
   app.provide(userInfoKey, userInfo)
   app.provide(homeIndexKey, new HomeIndexProvider())
+  app.provide(practiceLogKey, practiceLog)
   app.provide(readingSettingsKey, new ReadingSettingsProvider())
   app.mount('#app')
   // The static first frame lies under the app's own from now on. It goes a while later, not at once:

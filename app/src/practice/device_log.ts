@@ -1,16 +1,168 @@
-// The device's copy of the attempt log: written to IndexedDB at once, sent to the service when a pupil is
-// logged in and the service can be reached. Nothing waits on the network.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+// What the device keeps in IndexedDB, behind one opener: the attempt log with its outbox and sync cursor, the
+// review schedule as last worked out, and the school texts practice needs offline. The log is written here at
+// once and sent to the service when a pupil is logged in and the service can be reached. Nothing waits on the
+// network.
+import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { config } from '@/common/config'
 import { LocalStorage } from '@/common/local_srorage'
 import { ChangeNotifier } from '@/states/notifier'
 import { decodeEntry, mergeLogs, type LogEntry } from './log'
+import type { ReplayState, ReviewCard, Schedule } from './schedule'
+
+/** Where the log stood when the schedule was worked out. */
+export interface KeptHead {
+  /** The replay's rules then: kept under other rules, it is not taken. */
+  readonly rules: number
+  readonly retention: number
+  /** When it was worked out: the preview's new cards are that day's. */
+  readonly at: number
+  readonly applied: number
+  readonly headId?: string
+}
+
+/** Small, read on opening: the lines that fall due first. */
+export interface KeptFirst extends KeptHead {
+  readonly first: readonly ReviewCard[]
+}
+
+/** Large, read behind the first card: the replay's state and the whole schedule. */
+export interface KeptSchedule extends KeptHead {
+  readonly schedule: Schedule
+  readonly state: ReplayState
+}
+
+/** A school text as the device keeps it. */
+export interface StoredPiece {
+  readonly contentId: string
+  readonly title: string
+  readonly author: string
+  readonly era: string
+  readonly body: string
+  readonly align: boolean
+}
 
 interface PracticeDb extends DBSchema {
   log: { key: string; value: LogEntry }
   /** Ids of entries the service has not acknowledged yet. */
   outbox: { key: string; value: { id: string } }
+  /** `cursor`: the service's sequence number seen last; `moved`: the older databases were taken in. */
   meta: { key: string; value: number }
+  kept: { key: 'first' | 'schedule'; value: KeptFirst | KeptSchedule }
+  pieces: { key: string; value: StoredPiece }
+}
+
+export const PRACTICE_DB = 'practice'
+
+/**
+ * The schema, one step per version. A device holding an older version runs only the steps after it, so what
+ * it keeps (the log above all) stays where it is. Never change a step that has shipped: add one.
+ */
+const STEPS: readonly ((db: IDBPDatabase<PracticeDb>) => void)[] = [
+  (db) => {
+    db.createObjectStore('log', { keyPath: 'id' })
+    db.createObjectStore('outbox', { keyPath: 'id' })
+    db.createObjectStore('meta')
+  },
+  (db) => {
+    db.createObjectStore('kept')
+    db.createObjectStore('pieces', { keyPath: 'contentId' })
+  },
+]
+
+/** The review cache and the texts were once databases of their own, beside the log's. */
+const FORMER = [
+  { suffix: '-review', from: 'kept', to: 'kept' },
+  { suffix: '-texts', from: 'pieces', to: 'pieces' },
+] as const
+
+const opened = new Map<string, Promise<IDBPDatabase<PracticeDb> | undefined>>()
+
+/** The device's practice database, opened once per visit; undefined where there is no IndexedDB (a private window of some browsers). */
+export function openPracticeDb(name = PRACTICE_DB): Promise<IDBPDatabase<PracticeDb> | undefined> {
+  let found = opened.get(name)
+  if (!found) {
+    found = (typeof indexedDB === 'undefined' ? Promise.resolve(undefined) : _open(name)).catch(() => undefined)
+    opened.set(name, found)
+  }
+  return found
+}
+
+async function _open(name: string): Promise<IDBPDatabase<PracticeDb>> {
+  const db = await openDB<PracticeDb>(name, STEPS.length, {
+    upgrade(d, oldVersion) {
+      for (const step of STEPS.slice(oldVersion)) step(d)
+    },
+    // A newer version of the app in another tab wants to upgrade: let it, and open again on the next use.
+    blocking() {
+      db.close()
+      opened.delete(name)
+    },
+  })
+  if ((await db.get('meta', 'moved')) === undefined) await _takeInFormer(db, name)
+  return db
+}
+
+/** Copies what the former databases hold (without overwriting anything newer), then deletes them. */
+async function _takeInFormer(db: IDBPDatabase<PracticeDb>, name: string): Promise<void> {
+  for (const { suffix, from, to } of FORMER) {
+    let former: IDBPDatabase | undefined
+    try {
+      // Opening a database that does not exist would create it: the upgrade is refused instead.
+      former = await openDB(name + suffix, undefined, {
+        upgrade(_d, _o, _n, tx) {
+          tx.done.catch(() => undefined)
+          tx.abort()
+        },
+      })
+    } catch {
+      continue
+    }
+    try {
+      if (former.objectStoreNames.contains(from)) {
+        const keys = await former.getAllKeys(from)
+        const values = await former.getAll(from)
+        const tx = db.transaction(to, 'readwrite')
+        for (let i = 0; i < keys.length; i++) {
+          const key = keys[i] as string
+          if ((await tx.store.getKey(key)) !== undefined) continue
+          // `kept` keeps its keys beside the values, `pieces` inside them.
+          if (to === 'kept') await tx.store.put(values[i] as KeptFirst, key as 'first')
+          else await tx.store.put(values[i] as StoredPiece)
+        }
+        await tx.done
+      }
+    } finally {
+      former.close()
+    }
+    void deleteDB(name + suffix).catch(() => undefined)
+  }
+  await db.put('meta', 1, 'moved')
+}
+
+export async function readKept<K extends 'first' | 'schedule'>(key: K, name = PRACTICE_DB): Promise<(K extends 'first' ? KeptFirst : KeptSchedule) | undefined> {
+  const db = await openPracticeDb(name)
+  const found = db ? await db.get('kept', key).catch(() => undefined) : undefined
+  return found as (K extends 'first' ? KeptFirst : KeptSchedule) | undefined
+}
+
+export async function writeKept(first: KeptFirst, schedule: KeptSchedule, name = PRACTICE_DB): Promise<void> {
+  const db = await openPracticeDb(name)
+  // A cache: when it cannot be written, the next visit replays.
+  if (!db) return
+  const tx = db.transaction('kept', 'readwrite')
+  void tx.store.put(first, 'first').catch(() => undefined)
+  void tx.store.put(schedule, 'schedule').catch(() => undefined)
+  await tx.done.catch(() => undefined)
+}
+
+export async function readPiece(contentId: string, name = PRACTICE_DB): Promise<StoredPiece | undefined> {
+  const db = await openPracticeDb(name)
+  return db ? await db.get('pieces', contentId).catch(() => undefined) : undefined
+}
+
+export async function keepPiece(piece: StoredPiece, name = PRACTICE_DB): Promise<void> {
+  const db = await openPracticeDb(name)
+  if (db) await db.put('pieces', piece).catch(() => undefined)
 }
 
 /** Entries sent per request; the service accepts up to 200. */
@@ -18,16 +170,16 @@ const BATCH = 100
 
 export type SyncState = 'idle' | 'syncing' | 'failed'
 
+/** The device's copy of the attempt log. Only the app's practice log service writes to it. */
 export class DeviceLog extends ChangeNotifier {
   entries: readonly LogEntry[] = []
   syncState: SyncState = 'idle'
-  private _db: Promise<IDBPDatabase<PracticeDb> | undefined> | undefined
   private _ready: Promise<void> | undefined
   private _syncing: Promise<void> | undefined
   private _again = false
 
   constructor(
-    private readonly dbName = 'practice',
+    private readonly dbName = PRACTICE_DB,
     private readonly post: (url: string, body: unknown) => Promise<unknown> = postJson,
     private readonly baseUrl = () => config.baseUrl,
   ) {
@@ -35,19 +187,8 @@ export class DeviceLog extends ChangeNotifier {
   }
 
   private db(): Promise<IDBPDatabase<PracticeDb> | undefined> {
-    // Without IndexedDB (a private window of some browsers) practice still works for the visit.
-    this._db ??= (
-      typeof indexedDB === 'undefined'
-        ? Promise.resolve(undefined)
-        : openDB<PracticeDb>(this.dbName, 1, {
-            upgrade(db) {
-              db.createObjectStore('log', { keyPath: 'id' })
-              db.createObjectStore('outbox', { keyPath: 'id' })
-              db.createObjectStore('meta')
-            },
-          })
-    ).catch(() => undefined)
-    return this._db
+    // Without IndexedDB practice still works for the visit.
+    return openPracticeDb(this.dbName)
   }
 
   /** Loads the stored log once. */
@@ -179,5 +320,5 @@ function readPage(data: unknown): { entries: unknown[]; cursor: number; more: bo
   return { entries: o.entries, cursor: o.cursor, more: o.more }
 }
 
-/** The app's one practice log. */
-export const practiceLog = new DeviceLog()
+/** The device's one practice log. */
+export const deviceLog = new DeviceLog()

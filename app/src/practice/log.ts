@@ -81,6 +81,44 @@ export function newId(): string {
   return crypto.randomUUID()
 }
 
+/** A sitting's id: one screen visit (or one 再写一遍) is one sitting. */
+export const newSession = newId
+
+/** What the pupil did with a line: the attempt's own fields. */
+export type LineResult = Pick<Attempt, 'recall' | 'written' | 'ms' | 'revealed' | 'input' | 'of'>
+
+/** A line written out (not given up): how long it took, how, and whether it was seen first. */
+export interface Written {
+  readonly written: string
+  readonly ms: number
+  readonly input: InputWay
+  readonly revealed: boolean
+}
+
+/** The school line an attempt is about: its place in the piece and its written characters. */
+export interface LineRef {
+  readonly index: number
+  readonly chars: readonly string[]
+}
+
+/** One practised line as the log keeps it: the school line as it is now goes with it. */
+export function lineAttempt(contentId: string, session: string, mode: Mode, line: LineRef, result: LineResult, at: number, id = newId()): Attempt {
+  return { kind: 'attempt', id, at, contentId, session, mode, line: line.index, expected: line.chars.join(''), ...result }
+}
+
+export function joinEntry(contentId: string, at: number, id = newId()): JoinEntry {
+  return { kind: 'join', id, at, contentId }
+}
+
+export function settingsEntry(settings: PracticeSettings, at: number, id = newId()): SettingsEntry {
+  return { kind: 'settings', id, at, settings }
+}
+
+/** Whether a piece is on the review schedule: put on it with 加入复习, or practised (a 理解性默写 answer alone does not). */
+export function onSchedule(log: readonly LogEntry[], contentId: string): boolean {
+  return log.some((e) => e.kind !== 'settings' && e.contentId === contentId && (e.kind === 'join' || e.mode !== 'context'))
+}
+
 /** Union by id, in time order (ties by id, so every device orders alike). */
 export function mergeLogs(...logs: readonly (readonly LogEntry[])[]): LogEntry[] {
   const byId = new Map<string, LogEntry>()

@@ -1,10 +1,9 @@
 // The schedule as the screens see it: derived from the device's log, kept as a cache keyed by the log's head so
 // that a new answer replays one entry, with full replays (a merge, a text correction, a long first run) in a worker.
 import { ChangeNotifier } from '@/states/notifier'
-import { practiceLog, type DeviceLog } from './device_log'
+import { deviceLog, readKept, writeKept, type DeviceLog, type KeptHead } from './device_log'
 import { settingsOf, type LogEntry, type PracticeSettings } from './log'
 import { REPLAY_RULES, Replay, dayStart, dueCount, firstDue, scheduledPieces, type ReplayState, type ReviewCard, type Schedule, type Texts } from './schedule'
-import { readKept, writeKept, type KeptHead } from './review_cache'
 import type { ReplayAnswer, ReplayRequest } from './schedule.worker'
 import { loadPiece, type PieceInfo } from './texts'
 
@@ -39,7 +38,7 @@ export class ReviewSchedule extends ChangeNotifier {
   private _keeping: ReturnType<typeof setTimeout> | undefined
 
   constructor(
-    private readonly log: DeviceLog = practiceLog,
+    private readonly log: DeviceLog = deviceLog,
     private readonly clock: () => number = () => Date.now(),
     private readonly load: (contentId: string) => Promise<PieceInfo> = loadPiece,
   ) {

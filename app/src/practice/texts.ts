@@ -1,7 +1,7 @@
 // The school texts practice needs, fetched once and kept on the device so practice works offline.
-import { openDB, type IDBPDatabase } from 'idb'
 import { requestHttp } from '@/common/request_http'
 import { Content } from '@/models/content'
+import { keepPiece, readPiece, type StoredPiece } from './device_log'
 import { splitText, type PieceText } from './lines'
 
 export interface PieceInfo {
@@ -14,27 +14,7 @@ export interface PieceInfo {
   readonly text: PieceText
 }
 
-interface StoredPiece {
-  contentId: string
-  title: string
-  author: string
-  era: string
-  body: string
-  align: boolean
-}
-
 const memo = new Map<string, Promise<PieceInfo>>()
-let db: Promise<IDBPDatabase | undefined> | undefined
-
-function store(): Promise<IDBPDatabase | undefined> {
-  db ??= (
-    typeof indexedDB === 'undefined'
-      ? Promise.resolve(undefined)
-      : openDB('practice-texts', 1, { upgrade: (d) => void d.createObjectStore('pieces', { keyPath: 'contentId' }) })
-  ).catch(() => undefined)
-  return db
-}
-
 function info(p: StoredPiece): PieceInfo {
   return { ...p, text: splitText(p.body) }
 }
@@ -52,7 +32,6 @@ export function loadPiece(contentId: string): Promise<PieceInfo> {
 }
 
 async function fetchPiece(contentId: string): Promise<PieceInfo> {
-  const kept = await store()
   try {
     const data = await requestHttp().getData('detail', { contentId })
     if (data === undefined) throw new Error('no such piece')
@@ -65,10 +44,10 @@ async function fetchPiece(contentId: string): Promise<PieceInfo> {
       body: c.body ?? '',
       align: c.align === true,
     }
-    if (kept) await kept.put('pieces', piece).catch(() => undefined)
+    await keepPiece(piece)
     return info(piece)
   } catch (error) {
-    const stored = kept ? ((await kept.get('pieces', contentId).catch(() => undefined)) as StoredPiece | undefined) : undefined
+    const stored = await readPiece(contentId)
     if (stored) return info(stored)
     throw error
   }

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { tabStore } from '@/common/tab_store'
-import { practiceLog } from '@/practice/device_log'
+import { deviceLog } from '@/practice/device_log'
 import { splitText } from '@/practice/lines'
 import type { Attempt } from '@/practice/log'
 import { wrongChars } from '@/practice/wrong_chars'
@@ -45,7 +45,7 @@ async function submit(wrapper: Wrapper, label: string) {
   await settle()
 }
 // Attempts of one 提交 share their time: in line order.
-const since = (n: number) => (practiceLog.entries.slice(n) as Attempt[]).sort((a, b) => a.line - b.line)
+const since = (n: number) => (deviceLog.entries.slice(n) as Attempt[]).sort((a, b) => a.line - b.line)
 
 describe('理解性默写', () => {
   it('asks for the piece\'s questions, shows a spinner until they come, then every blank\'s field at once', async () => {
@@ -81,7 +81,7 @@ describe('理解性默写', () => {
   })
 
   it('grades all blanks at one 提交, logs each as a line of the piece, and goes on to the next question', async () => {
-    const before = practiceLog.entries.length
+    const before = deviceLog.entries.length
     const { wrapper } = open({ json: questions })
     await settle()
     await type(wrapper, '第 1 空', '日月之行')
@@ -140,8 +140,8 @@ describe('理解性默写', () => {
   })
 
   it('不会 shows the lines and logs each as forgotten, with nothing written and nothing for the 易错字本', async () => {
-    const before = practiceLog.entries.length
-    const book = wrongChars(practiceLog.entries).length
+    const before = deviceLog.entries.length
+    const book = wrongChars(deviceLog.entries).length
     const { wrapper } = open({ json: questions })
     await settle()
     await type(wrapper, '第 1 空', '日月')
@@ -153,7 +153,7 @@ describe('理解性默写', () => {
       ['context', 2, '日月之行', 'forgot', false],
       ['context', 3, '若出其中', 'forgot', false],
     ])
-    expect(wrongChars(practiceLog.entries)).toHaveLength(book)
+    expect(wrongChars(deviceLog.entries)).toHaveLength(book)
     expect(tabStore.get('context:c1:q1:0')).toBeUndefined()
   })
 

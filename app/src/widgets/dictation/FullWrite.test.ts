@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { practiceLog } from '@/practice/device_log'
+import { deviceLog } from '@/practice/device_log'
 import { splitText } from '@/practice/lines'
 import { decodeEntry, type Attempt } from '@/practice/log'
 import { progressOf } from '@/practice/progress'
@@ -23,7 +23,7 @@ function open() {
   const body = shipped!.body
   const piece: PieceInfo = { contentId: `cw${++n}`, title: '春望', author: '杜甫', era: '唐', body, align: false, text: splitText(body) }
   const wrapper = mount(FullWrite, { props: { piece }, attachTo: document.body })
-  const logged = () => practiceLog.entries.filter((e): e is Attempt => e.kind === 'attempt' && e.contentId === piece.contentId)
+  const logged = () => deviceLog.entries.filter((e): e is Attempt => e.kind === 'attempt' && e.contentId === piece.contentId)
   return { wrapper, piece, logged }
 }
 const field = (w: ReturnType<typeof open>['wrapper']) => w.get('textarea')
@@ -53,15 +53,15 @@ describe('全篇默写 typed as one text', () => {
       ['full', 7, 8, undefined, '浑欲不胜簪'],
     ])
     // The slip is in the 易错字本; the line left out is not.
-    expect(wrongChars(practiceLog.entries).filter((w) => w.contentId === piece.contentId).map((w) => `${w.char}←${w.written}`)).toEqual(['溅←贱'])
-    expect(progressOf(practiceLog.entries).get(piece.contentId)).toBe('learning')
+    expect(wrongChars(deviceLog.entries).filter((w) => w.contentId === piece.contentId).map((w) => `${w.char}←${w.written}`)).toEqual(['溅←贱'])
+    expect(progressOf(deviceLog.entries).get(piece.contentId)).toBe('learning')
 
     // Again, all right: 已会.
     await wrapper.get('button.primary-button').trigger('click')
     await field(wrapper).setValue('国破山河在，城春草木深。感时花溅泪，恨别鸟惊心。烽火连三月，家书抵万金。白头搔更短，浑欲不胜簪。')
     await wrapper.get('form').trigger('submit')
     expect(wrapper.get('.dictation__result').text()).toContain('全篇 8 句全对，已会！')
-    expect(progressOf(practiceLog.entries).get(piece.contentId)).toBe('known')
+    expect(progressOf(deviceLog.entries).get(piece.contentId)).toBe('known')
   })
 
   it('refuses an empty text, and on 写不下去了 marks what was written and counts the rest as not known', async () => {

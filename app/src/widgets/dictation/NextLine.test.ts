@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { practiceLog } from '@/practice/device_log'
+import { deviceLog } from '@/practice/device_log'
 import { splitText } from '@/practice/lines'
 import type { Attempt } from '@/practice/log'
 import type { PieceInfo } from '@/practice/texts'
@@ -19,8 +19,8 @@ function open(line?: number) {
   const body = '<p>床前明月光，疑是地上霜。</p><p>举头望明月，低头思故乡。</p>'
   const piece: PieceInfo = { contentId: `jys${++n}`, title: '静夜思', author: '李白', era: '唐', body, align: false, text: splitText(body) }
   const wrapper = mount(NextLine, { props: { piece, session: 's1', line }, attachTo: document.body })
-  const logged = () => practiceLog.entries.filter((e): e is Attempt => e.kind === 'attempt' && e.contentId === piece.contentId)
-  const book = () => wrongChars(practiceLog.entries).filter((w) => w.contentId === piece.contentId).map((w) => `${w.char}←${w.written}`)
+  const logged = () => deviceLog.entries.filter((e): e is Attempt => e.kind === 'attempt' && e.contentId === piece.contentId)
+  const book = () => wrongChars(deviceLog.entries).filter((w) => w.contentId === piece.contentId).map((w) => `${w.char}←${w.written}`)
   return { wrapper, logged, book }
 }
 

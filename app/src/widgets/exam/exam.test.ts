@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { practiceLog } from '@/practice/device_log'
+import { deviceLog } from '@/practice/device_log'
 import { fakeService, settle, type Reply } from '@/test_support/fake_service'
 import { mountScreen } from '@/test_support/mount'
 import Detail from '@/widgets/detail/Detail.vue'
@@ -96,7 +96,7 @@ describe('the 默写 cue without a list given', () => {
   it('takes the pupil\'s own characters of this piece from the practice log', async () => {
     fakeService({ 'poem/exam': { json: aids } })
     const attempt = (contentId: string, written: string) =>
-      practiceLog.append({ kind: 'attempt', id: `x-${contentId}-${written}`, at: Date.now(), contentId, session: 's-cue', mode: 'next', line: 0, expected: '百废具兴', written })
+      deviceLog.append({ kind: 'attempt', id: `x-${contentId}-${written}`, at: Date.now(), contentId, session: 's-cue', mode: 'next', line: 0, expected: '百废具兴', written })
     await attempt('cue-piece', '百废俱兴')
     await attempt('other-piece', '白废具兴')
     const wrapper = mount(ExamCue, { props: { contentId: 'cue-piece' } })

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { practiceLog } from '@/practice/device_log'
+import { deviceLog } from '@/practice/device_log'
 import type { Attempt } from '@/practice/log'
 import { wrongChars } from '@/practice/wrong_chars'
 import { settle } from '@/test_support/fake_service'
@@ -9,11 +9,11 @@ import Review from './Review.vue'
 // The app's schedule, over the app's log, with the piece's text at hand (no service).
 vi.mock('@/practice/review_schedule', async () => {
   const actual = await vi.importActual<typeof import('@/practice/review_schedule')>('@/practice/review_schedule')
-  const { practiceLog } = await import('@/practice/device_log')
+  const { deviceLog } = await import('@/practice/device_log')
   const { splitText } = await import('@/practice/lines')
   const body = '<p>床前明月光，疑是地上霜。</p><p>举头望明月，低头思故乡。</p>'
   const piece = { contentId: 'jys', title: '静夜思', author: '李白', era: '唐', body, align: false, text: splitText(body) }
-  return { ...actual, reviewSchedule: new actual.ReviewSchedule(practiceLog, () => Date.now(), async () => piece) }
+  return { ...actual, reviewSchedule: new actual.ReviewSchedule(deviceLog, () => Date.now(), async () => piece) }
 })
 
 afterEach(() => {
@@ -27,8 +27,8 @@ describe('今日复习', () => {
     const practice: Attempt = {
       kind: 'attempt', id: 'p1', at: Date.now() - 3_600_000, contentId: 'jys', session: 'p', mode: 'full', line: 0, expected: '床前明月光', written: '床前名月光',
     }
-    await practiceLog.append(practice)
-    const book = wrongChars(practiceLog.entries)
+    await deviceLog.append(practice)
+    const book = wrongChars(deviceLog.entries)
     expect(book.map((w) => w.char)).toEqual(['明'])
 
     const wrapper = mount(Review, { attachTo: document.body })
@@ -39,16 +39,16 @@ describe('今日复习', () => {
     expect(wrapper.find('input[aria-label="写出首句"]').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('写出下句')
 
-    const before = practiceLog.entries.length
+    const before = deviceLog.entries.length
     await wrapper.get('button.line-input__give-up').trigger('click')
     await settle()
     expect(wrapper.get('.review__verdict').text()).toBe('不会')
     expect(wrapper.get('.review__school').text()).toBe('原文：床前明月光，')
-    const logged = practiceLog.entries.slice(before) as Attempt[]
+    const logged = deviceLog.entries.slice(before) as Attempt[]
     expect(logged.map(({ mode, line, expected, recall, written }) => ({ mode, line, expected, recall, written }))).toEqual([
       { mode: 'review', line: 0, expected: '床前明月光', recall: 'forgot', written: undefined },
     ])
-    expect(wrongChars(practiceLog.entries)).toEqual(book)
+    expect(wrongChars(deviceLog.entries)).toEqual(book)
 
     // Then the day's new cards, in text order, each asking for the line after its cue.
     await wrapper.get('button.review__next').trigger('click')

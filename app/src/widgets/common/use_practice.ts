@@ -1,10 +1,10 @@
-// What the practice screens share: the piece being practised and the way an attempt is kept.
+// What the practice screens share: the app's practice log, its entries as a ref, and the piece being practised.
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue'
 import { HttpFailure } from '@/common/request_http'
-import { practiceLog } from '@/practice/device_log'
-import type { Line } from '@/practice/lines'
-import { newId, type Attempt, type LogEntry, type Mode } from '@/practice/log'
+import type { LogEntry } from '@/practice/log'
 import { loadPiece, type PieceInfo } from '@/practice/texts'
+import { readNotifier } from '@/states/notifier'
+import { practiceLogKey, type PracticeLogProvider } from '@/states/practice_log'
 
 export type PieceState =
   | { readonly status: 'waiting' }
@@ -45,26 +45,19 @@ export function usePiece(contentId: () => string | undefined): { state: Readonly
   return { state, retry }
 }
 
-/** The device log's entries as a ref that follows every change; loads the stored log on first use. */
-export function useLogEntries(): Readonly<ShallowRef<readonly LogEntry[]>> {
-  const entries = shallowRef(practiceLog.entries)
+/** The app's practice log, provided above every screen: the one way to read and to add entries. */
+export function usePracticeLog(): PracticeLogProvider {
+  return readNotifier(practiceLogKey)
+}
+
+/** The practice log's entries as a ref that follows every change; loads the stored log on first use. */
+export function useLogEntries(log = usePracticeLog()): Readonly<ShallowRef<readonly LogEntry[]>> {
+  const entries = shallowRef(log.entries)
   const listener = () => {
-    entries.value = practiceLog.entries
+    entries.value = log.entries
   }
-  practiceLog.addListener(listener)
-  onScopeDispose(() => practiceLog.removeListener(listener))
-  void practiceLog.ready()
+  log.addListener(listener)
+  onScopeDispose(() => log.removeListener(listener))
+  void log.ready().catch(() => undefined)
   return entries
 }
-
-/** What the pupil did with the line: the attempt's own fields. */
-export type LineResult = Pick<Attempt, 'recall' | 'written' | 'ms' | 'revealed' | 'input' | 'of'>
-
-/** Keeps one practised line in the log. */
-export function recordLine(contentId: string, session: string, mode: Mode, line: Line, result: LineResult, now = Date.now()): Attempt {
-  const attempt: Attempt = { kind: 'attempt', id: newId(), at: now, contentId, session, mode, line: line.index, expected: line.chars.join(''), ...result }
-  void practiceLog.append(attempt)
-  return attempt
-}
-
-export { newId as newSession }
