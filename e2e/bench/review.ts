@@ -59,9 +59,9 @@ export async function benchReview(browser: Browser, origin: string, dataDir: str
   const kept = () =>
     page.evaluate(
       async () =>
-        (await indexedDB.databases()).some((d) => d.name === 'practice-review') &&
+        (await indexedDB.databases()).some((d) => d.name === 'practice') &&
         new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('practice-review')
+          const open = indexedDB.open('practice')
           open.onsuccess = () => {
             if (!open.result.objectStoreNames.contains('kept')) return resolve(false)
             const get = open.result.transaction('kept').objectStore('kept').getAllKeys()

@@ -34,7 +34,8 @@ export function sittingOf(key: string, mode: 'full' | 'recite', at: number): Rec
 export async function seedLog(page: Page, entries: readonly object[]): Promise<void> {
   await page.evaluate(async (list) => {
     await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('practice', 1)
+      // At the version the device holds; a device without one gets the earliest layout, which the app upgrades.
+      const open = indexedDB.open('practice')
       open.onupgradeneeded = () => {
         open.result.createObjectStore('log', { keyPath: 'id' })
         open.result.createObjectStore('outbox', { keyPath: 'id' })

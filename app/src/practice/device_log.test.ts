@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
+import { openDB } from 'idb'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DeviceLog } from './device_log'
+import { DeviceLog, openPracticeDb, readKept, readPiece, type KeptFirst } from './device_log'
 import type { Attempt, LogEntry } from './log'
 
 /** The service's side of the sync, as the endpoint keeps it: one append-only log per member. */
@@ -80,5 +81,57 @@ describe('DeviceLog', () => {
     const phone = device(service)
     await phone.sync()
     expect(ids(phone)).toEqual(['good'])
+  })
+})
+
+describe('the practice database on a device that ran the earlier version', () => {
+  /** The three databases as the earlier version left them, each created its own way. */
+  async function earlier(name: string) {
+    const log = await openDB(name, 1, {
+      upgrade(d) {
+        d.createObjectStore('log', { keyPath: 'id' })
+        d.createObjectStore('outbox', { keyPath: 'id' })
+        d.createObjectStore('meta')
+      },
+    })
+    await log.put('log', attempt('sent', 1))
+    await log.put('log', attempt('unsent', 2))
+    await log.put('outbox', { id: 'unsent' })
+    await log.put('meta', 7, 'cursor')
+    log.close()
+    const review = await openDB(`${name}-review`, 1, { upgrade: (d) => void d.createObjectStore('kept') })
+    await review.put('kept', { rules: 1, retention: 0.9, at: 5, applied: 2, headId: 'unsent', first: [] } satisfies KeptFirst, 'first')
+    review.close()
+    const texts = await openDB(`${name}-texts`, 1, { upgrade: (d) => void d.createObjectStore('pieces', { keyPath: 'contentId' }) })
+    await texts.put('pieces', { contentId: 'c', title: '静夜思', author: '李白', era: '唐', body: '<p>床前明月光。</p>', align: false })
+    texts.close()
+  }
+
+  it('keeps the log, its outbox and cursor, and takes in the review cache and the texts', async () => {
+    const name = `practice-upgrade-${++n}`
+    await earlier(name)
+    const service = new FakeService()
+    service.rows.push({ uid: 'pupil', entry: attempt('sent', 1) })
+    const sent: unknown[] = []
+    const phone = new DeviceLog(name, (url, body) => (sent.push(body), service.post(url, body)), () => '/v2/')
+    await phone.ready()
+    expect(ids(phone)).toEqual(['sent', 'unsent'])
+    expect((await readKept('first', name))?.headId).toBe('unsent')
+    expect((await readPiece('c', name))?.title).toBe('静夜思')
+    // The unsent entry is still owed to the service, from where the cursor stood.
+    localStorage.setItem('uid', 'pupil')
+    await phone.sync()
+    expect(sent[0]).toMatchObject({ since: 7, entries: [{ id: 'unsent' }] })
+    const names = (await indexedDB.databases()).map((d) => d.name)
+    expect(names).toContain(name)
+    expect(names).not.toContain(`${name}-review`)
+    expect(names).not.toContain(`${name}-texts`)
+  })
+
+  it('on a new device opens with every store and leaves no former database behind', async () => {
+    const name = `practice-new-${++n}`
+    const db = await openPracticeDb(name)
+    expect([...db!.objectStoreNames].sort()).toEqual(['kept', 'log', 'meta', 'outbox', 'pieces'])
+    expect((await indexedDB.databases()).map((d) => d.name).filter((d) => d?.startsWith(name))).toEqual([name])
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Attempt, Mode } from './log'
 import { progressOf } from './progress'
-import { wrongChars, wordAround } from './wrong_chars'
+import { drillCue, wrongChars, wordAround } from './wrong_chars'
 
 let n = 0
 const write = (session: string, written: string, expected = '床前明月光', extra: { mode?: Mode; line?: number; of?: number } = {}): Attempt => ({
@@ -66,5 +66,17 @@ describe('progressOf', () => {
     expect(progressOf(pass('s1', '疑是地上双')).get('c')).toBe('learning')
     expect(progressOf([...pass('s1', '疑是地上双'), ...pass('s2', '疑是地上霜')]).get('c')).toBe('known')
     expect(progressOf([]).get('c')).toBeUndefined()
+  })
+})
+
+describe('drillCue', () => {
+  it.each([
+    ['a word inside the line', '床前明月光', '明月', '床前＿＿光'],
+    ['a word opening the line', '床前明月光', '床前', '＿＿明月光'],
+    ['a word met twice: the first place', '明月几时有明月', '明月', '＿＿几时有明月'],
+    ['a character beyond the BMP counts once', '𠀾夫当关', '𠀾', '＿夫当关'],
+    ['a word the line no longer has (a text correction)', '床前明月光', '名月', '床前明月光'],
+  ])('%s', (_name, lineText, word, cue) => {
+    expect(drillCue({ lineText, word })).toBe(cue)
   })
 })

@@ -95,3 +95,9 @@ export function wrongChars(log: readonly LogEntry[]): WrongChar[] {
   }
   return [...open.values()].map((t) => t.entry).sort((a, b) => b.at - a.at)
 }
+
+/** The school line with the word's place blanked: the cue for writing the word again. */
+export function drillCue(w: Pick<WrongChar, 'lineText' | 'word'>): string {
+  const i = w.lineText.indexOf(w.word)
+  return i < 0 ? w.lineText : w.lineText.slice(0, i) + '＿'.repeat(Array.from(w.word).length) + w.lineText.slice(i + w.word.length)
+}
