@@ -7,7 +7,7 @@ import { members } from './member.ts'
 import { practice } from './practice.ts'
 
 export { errorAnswer } from './schema.ts'
-export { MAX_SENT } from './practice.ts'
+export { logEntries, MAX_SENT, QUOTA_MESSAGES, REJECT_REASONS } from './practice.ts'
 export { WENYAN_KINDS } from './content.ts'
 
 export interface Endpoint {

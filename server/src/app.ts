@@ -14,7 +14,7 @@ import { loadCurriculum, type Curriculum } from './loader.ts'
 import { capConnections, corsHeaders, defaultConnectionLimits, timeoutOptions, type ConnectionLimits } from './guard.ts'
 import { defaultLimits, Members, type Limits } from './members.ts'
 import { openStore } from './store/open.ts'
-import { registerPracticeRoutes } from './practice-routes.ts'
+import { defaultPracticeQuota, registerPracticeRoutes } from './practice-routes.ts'
 import type { ScryptCost } from './passwords.ts'
 import { coverSvg, plateSvg } from './pictures.ts'
 import { registerPinyinRoute } from './pinyin-route.ts'
@@ -22,7 +22,7 @@ import { registerWenyanRoute } from './wenyan.ts'
 import { QuestionBank } from './question-bank.ts'
 import { registerRoutes } from './routes.ts'
 import { ConsoleGateway, type SmsGateway } from './sms.ts'
-import type { ContentLoad, LoadOutcome, Store } from './store/store.ts'
+import type { ContentLoad, LoadOutcome, PracticeQuota, Store } from './store/store.ts'
 
 export interface ServerOptions {
   /** The SQLite file, used when databaseUrl is unset. */
@@ -60,6 +60,8 @@ export interface ServerOptions {
   trustProxy?: false | number | string
   /** Origins besides the service's own that may call the member endpoints (the development server's). */
   memberOrigins?: readonly string[]
+  /** Practice entries a member may store a day and in all; unset ones keep their defaults. */
+  practiceQuota?: Partial<PracticeQuota>
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -181,6 +183,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       ...options.limits,
     }, options.codeKey),
     practice: store.practice,
+    practiceQuota: { ...defaultPracticeQuota, ...options.practiceQuota },
     now,
   }
 

@@ -1,31 +1,58 @@
 import type { FastifyInstance } from 'fastify'
-import type { ContentStore, MembersStore, PracticeStore } from './store/store.ts'
+import { logEntries, QUOTA_MESSAGES, type REJECT_REASONS } from '../../protocol/index.ts'
+import { atInBounds, hasUnstorableText } from './practice-checks.ts'
+import type { ContentStore, MembersStore, PracticeQuota, PracticeStore } from './store/store.ts'
 import { route } from './wire.ts'
 
 const MAX_ANSWERED = 1000
 
+export const defaultPracticeQuota: PracticeQuota = { perDay: 20_000, total: 200_000 }
+
+type Rejected = { id: string; reason: (typeof REJECT_REASONS)[number] }
+
 /** The practice log's sync: a device sends what it made and receives what the member's other devices made. */
 export function registerPracticeRoutes(
   app: FastifyInstance,
-  s: { content: ContentStore; membersStore: MembersStore; practice: PracticeStore },
+  s: { content: ContentStore; membersStore: MembersStore; practice: PracticeStore; now: () => number; practiceQuota: PracticeQuota },
 ): void {
   route(
     app,
     'sync',
-    async (body, _request, reply) => {
+    async (body, request, reply) => {
+      // Before anything reaches a store: PostgreSQL would refuse a NUL and fold lone surrogates into one.
+      if (hasUnstorableText(body)) return reply.code(400).send({ error: 'Bad Request', message: 'a NUL or a lone surrogate in a string' })
       const member = await s.membersStore.byId(body.uid)
       if (!member) return reply.code(401).send({ error: 'Unauthorized', message: 'unknown member' })
-      const named = [...new Set(body.entries.flatMap((e) => (e.kind === 'settings' ? [] : [e.contentId])))]
-      const unknown = await s.content.unknownPiece(named)
-      if (unknown !== undefined) return reply.code(400).send({ error: 'Bad Request', message: `no such piece: ${unknown}` })
-      await s.practice.add(member.id, body.entries.map((e) => ({ id: e.id, json: JSON.stringify(e) })))
-      const page = await s.practice.after(member.id, body.since, MAX_ANSWERED)
+      const now = s.now()
+      // Each entry on its own: one the service cannot take is answered by its id, the rest are stored.
+      const rejected: Rejected[] = []
+      const taken: { id: string; at: number; contentId?: string }[] = []
+      for (const e of body.entries as ({ id: string } & Record<string, unknown>)[]) {
+        const kind = typeof e.kind === 'string' && Object.hasOwn(logEntries, e.kind) ? (e.kind as keyof typeof logEntries) : undefined
+        if (kind === undefined || !request.compileValidationSchema(logEntries[kind])(e)) rejected.push({ id: e.id, reason: 'invalid' })
+        else if (!atInBounds(e.at as number, now)) rejected.push({ id: e.id, reason: 'time' })
+        else taken.push(e as { id: string; at: number; contentId?: string })
+      }
+      const named = [...new Set(taken.flatMap((e) => (e.contentId === undefined ? [] : [e.contentId])))]
+      const unknown = new Set(await s.content.unknownPieces(named))
+      const stored = taken.filter((e) => e.contentId === undefined || !unknown.has(e.contentId))
+      for (const e of taken) if (e.contentId !== undefined && unknown.has(e.contentId)) rejected.push({ id: e.id, reason: 'piece' })
+      const outcome = await s.practice.sync(
+        member.id,
+        stored.map((e) => ({ id: e.id, json: JSON.stringify(e) })),
+        body.since,
+        MAX_ANSWERED,
+        s.practiceQuota,
+        now,
+      )
+      if ('over' in outcome) return reply.code(429).send({ error: 'Too Many Requests', message: QUOTA_MESSAGES[outcome.over] })
+      const { page } = outcome
       // The stored texts are already JSON: splice them in rather than parse and serialise them again.
       return reply
         .code(200)
         .type('application/json; charset=utf-8')
         .serializer((v: unknown) => v as string)
-        .send(`{"entries":[${page.entries.join(',')}],"cursor":${page.cursor},"more":${page.more}}`)
+        .send(`{"entries":[${page.entries.join(',')}],"cursor":${page.cursor},"more":${page.more},"rejected":${JSON.stringify(rejected)}}`)
     },
     { bodyLimit: 512 * 1024 },
   )

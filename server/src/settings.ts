@@ -10,7 +10,7 @@ const loopback = (host: string) => host === 'localhost' || host === '::1' || /^1
 export function settingsFromEnv(
   env: Record<string, string | undefined>,
   host: string,
-): Pick<ServerOptions, 'trustProxy' | 'memberOrigins' | 'limits' | 'codeKey'> {
+): Pick<ServerOptions, 'trustProxy' | 'memberOrigins' | 'limits' | 'codeKey' | 'practiceQuota'> {
   const origins = env.APP_ORIGINS?.split(',').map((o) => o.trim()).filter((o) => o !== '')
   const perAddress = env.SMS_PER_ADDRESS_HOUR?.trim()
   if (perAddress !== undefined && perAddress !== '' && !/^[0-9]+$/.test(perAddress)) {
@@ -22,6 +22,7 @@ export function settingsFromEnv(
     memberOrigins: origins ?? (loopback(host) ? [...devOrigins] : []),
     limits: perAddress ? { smsPerAddressHour: Number(perAddress) } : {},
     codeKey: env.CODE_KEY?.trim() || undefined,
+    practiceQuota: practiceQuota(env),
   }
 }
 
@@ -33,6 +34,23 @@ export function settingsOrExit(host: string): ReturnType<typeof settingsFromEnv>
     console.error(`refusing to start: ${(e as Error).message}`)
     process.exit(2)
   }
+}
+
+/** PRACTICE_ENTRIES_PER_DAY and PRACTICE_ENTRIES_TOTAL: the entries a member may store a day and in all. */
+function practiceQuota(env: Record<string, string | undefined>): ServerOptions['practiceQuota'] {
+  const quota = {
+    ...wholeNumber(env, 'PRACTICE_ENTRIES_PER_DAY', (perDay) => ({ perDay })),
+    ...wholeNumber(env, 'PRACTICE_ENTRIES_TOTAL', (total) => ({ total })),
+  }
+  return Object.keys(quota).length > 0 ? quota : undefined
+}
+
+/** A positive whole number set in the environment, as `make` names it; nothing when unset or empty. */
+function wholeNumber<T>(env: Record<string, string | undefined>, name: string, make: (n: number) => T): T | Record<never, never> {
+  const text = env[name]?.trim()
+  if (text === undefined || text === '') return {}
+  if (!/^[1-9][0-9]*$/.test(text) || !Number.isSafeInteger(Number(text))) throw new Error(`${name} must be a whole number above 0, not ${JSON.stringify(text)}`)
+  return make(Number(text))
 }
 
 /** DATABASE_URL when it names PostgreSQL; unset or empty keeps the SQLite file; anything else is refused. */

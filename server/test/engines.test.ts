@@ -71,7 +71,7 @@ describe.skipIf(!bin)('SQLite and PostgreSQL', () => {
     for (const id of pieces.slice(0, 20)) await both('poem/fetchPinyinApp', { contentId: id, uid: null })
     for (const id of pieces.slice(0, 40)) await both(paths.questions, { contentId: id, uid: null })
     // The practice log: what each store answers a device, page by page, with a retried entry.
-    const entry = (n: number) => ({ kind: 'attempt', id: `e${n}`, at: n, contentId: pieces[n % pieces.length], session: 's', mode: 'full', line: 0, expected: '床前明月光' })
+    const entry = (n: number) => ({ kind: 'attempt', id: `e${n}`, at: Date.UTC(2026, 0, 1) + n, contentId: pieces[n % pieces.length], session: 's', mode: 'full', line: 0, expected: '床前明月光' })
     let cursor = 0
     for (let n = 0; n < 6; n++) {
       const answer = JSON.parse((await both('practice/sync', { uid, since: n % 3 === 0 ? 0 : cursor, entries: [entry(n), entry(Math.max(0, n - 1))] })).body) as { cursor: number }

@@ -82,7 +82,7 @@ describe('an instance told to stop', () => {
       const uid = await signIn(s, '13800138040')
       const contentId = idOf('piece', '静夜思/李白')
       const writes = Array.from({ length: 40 }, (_, i) =>
-        s.post('practice/sync', { uid, since: 0, entries: [{ kind: 'join', id: `j${i}`, at: i, contentId }] }),
+        s.post('practice/sync', { uid, since: 0, entries: [{ kind: 'join', id: `j${i}`, at: Date.UTC(2026, 0, 1) + i, contentId }] }),
       )
       await s.app.close()
       const statuses = (await Promise.all(writes)).map((r) => r.statusCode)

@@ -114,6 +114,7 @@ describe('settings from the environment', () => {
     ['the proxy off', { TRUST_PROXY: 'false' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {} }],
     ['app origins', { APP_ORIGINS: 'https://a.example, https://b.example' }, '127.0.0.1', { trustProxy: false, memberOrigins: ['https://a.example', 'https://b.example'], limits: {} }],
     ['the codes per address', { SMS_PER_ADDRESS_HOUR: '120' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: { smsPerAddressHour: 120 } }],
+    ['the practice quota', { PRACTICE_ENTRIES_PER_DAY: '500', PRACTICE_ENTRIES_TOTAL: ' 9000 ' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {}, practiceQuota: { perDay: 500, total: 9000 } }],
   ])('%s', (_, env, host, expected) => {
     expect(settingsFromEnv(env, host)).toEqual(expected)
   })
@@ -124,5 +125,7 @@ describe('settings from the environment', () => {
 
   it('refuses a cap that is not a whole number', () => {
     expect(() => settingsFromEnv({ SMS_PER_ADDRESS_HOUR: '60/h' }, '127.0.0.1')).toThrow(/SMS_PER_ADDRESS_HOUR/)
+    expect(() => settingsFromEnv({ PRACTICE_ENTRIES_PER_DAY: '0' }, '127.0.0.1')).toThrow(/PRACTICE_ENTRIES_PER_DAY/)
+    expect(() => settingsFromEnv({ PRACTICE_ENTRIES_TOTAL: '1e6' }, '127.0.0.1')).toThrow(/PRACTICE_ENTRIES_TOTAL/)
   })
 })

@@ -29,7 +29,7 @@ describe.skipIf(!bin)('npm run store:copy', () => {
     await setPassword(s, '13800138002', 'correct horse')
     const marked = [idOf('piece', '静夜思/李白'), idOf('piece', '春晓/孟浩然')]
     for (const contentId of marked) expect((await s.post(paths.saveFlag, { uid: uids[0], contentId, isMark: true })).body).toBe('true')
-    const entry = (id: string) => ({ kind: 'attempt', id, at: 1, contentId: marked[0], session: 's', mode: 'full', line: 0, expected: '床前明月光' })
+    const entry = (id: string) => ({ kind: 'attempt', id, at: Date.UTC(2026, 0, 1), contentId: marked[0], session: 's', mode: 'full', line: 0, expected: '床前明月光' })
     for (const [i, uid] of uids.entries()) {
       expect((await s.post('practice/sync', { uid, since: 0, entries: [entry(`a${i}`), entry(`b${i}`)] })).statusCode).toBe(200)
     }

@@ -32,6 +32,8 @@ export interface ContentStore {
   card(contentId: string): Promise<{ title: string; name: string; era: string } | undefined>
   /** The first of these ids that names no piece. */
   unknownPiece(contentIds: readonly string[]): Promise<string | undefined>
+  /** Every one of these ids that names no piece. */
+  unknownPieces(contentIds: readonly string[]): Promise<string[]>
   lessonHolds(lessonId: string, contentId: string): Promise<boolean>
 }
 
@@ -133,11 +135,32 @@ export interface StoredEntries {
   readonly more: boolean
 }
 
+/** How many entries a member may store: on one day (UTC) and in all. */
+export interface PracticeQuota {
+  readonly perDay: number
+  readonly total: number
+}
+
+/** A sync's outcome: the entries new to the log and the page asked for, or the quota it would exceed (nothing stored). */
+export type SyncOutcome = { readonly added: number; readonly page: StoredEntries } | { readonly over: 'day' | 'total' }
+
 /** The members' practice logs: append-only, an entry stored once per member however often it is sent. */
 export interface PracticeStore {
   /** Adds the entries (id and JSON text) all or none; returns how many were new. */
   add(memberId: string, entries: readonly { id: string; json: string }[]): Promise<number>
   after(memberId: string, cursor: number, limit: number): Promise<StoredEntries>
+  /**
+   * Adds the entries within the member's quota and reads the page after `since`, as one transaction: a
+   * failure anywhere stores nothing. Only entries new to the log count against the quota.
+   */
+  sync(
+    memberId: string,
+    entries: readonly { id: string; json: string }[],
+    since: number,
+    limit: number,
+    quota: PracticeQuota,
+    now: number,
+  ): Promise<SyncOutcome>
 }
 
 export interface Store {

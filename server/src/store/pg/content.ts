@@ -162,6 +162,13 @@ export class PgContent implements ContentStore {
     return contentIds.find((id) => !set.has(id))
   }
 
+  async unknownPieces(contentIds: readonly string[]): Promise<string[]> {
+    if (contentIds.length === 0) return []
+    const known = await rows<{ id: string }>(this.pool, `SELECT id FROM pieces WHERE id = ANY($1::text[])`, [contentIds])
+    const set = new Set(known.map((r) => r.id))
+    return contentIds.filter((id) => !set.has(id))
+  }
+
   async lessonHolds(lessonId: string, contentId: string): Promise<boolean> {
     const r = await rows(this.pool, `SELECT 1 FROM lesson_pieces WHERE lesson_id = $1 AND piece_id = $2`, [lessonId, contentId])
     return r.length > 0

@@ -151,6 +151,10 @@ export class SqliteContent implements ContentStore {
     return contentIds.find((id) => this.q.pieceExists.get(id) === undefined)
   }
 
+  async unknownPieces(contentIds: readonly string[]): Promise<string[]> {
+    return contentIds.filter((id) => this.q.pieceExists.get(id) === undefined)
+  }
+
   async lessonHolds(lessonId: string, contentId: string): Promise<boolean> {
     return this.q.lessonHolds.get(lessonId, contentId) !== undefined
   }
