@@ -76,6 +76,14 @@ export type LogEntry = Attempt | JoinEntry | SettingsEntry
 /** Longest written text kept in an attempt: enough for any line and its slips. */
 export const MAX_WRITTEN = 400
 
+/** Longest time taken an attempt keeps: a line left open for hours is slow, whatever the hours (the service takes a day at most). */
+export const MAX_MS = 3_600_000
+
+/** A time taken as the log keeps it: whole milliseconds within [0, MAX_MS], whatever the clock did meanwhile. */
+export function timeTaken(ms: number): number {
+  return Number.isFinite(ms) ? Math.min(MAX_MS, Math.max(0, Math.round(ms))) : 0
+}
+
 /** An id for a new entry: random, so two devices never make the same one. */
 export function newId(): string {
   return crypto.randomUUID()

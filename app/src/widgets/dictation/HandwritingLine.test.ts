@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { FAIL_AFTER_MISSES } from '@/practice/handwriting'
+import { MAX_MS } from '@/practice/log'
 import { FakeWriter, strokeJson } from '@/test_support/fake_hanzi_writer'
 import HandwritingLine from './HandwritingLine.vue'
 
@@ -109,6 +110,19 @@ describe('writing a line by hand', () => {
     write(ON_ORIGIN['光']!)
     await settle()
     expect(wrapper.emitted('submit')?.[0]).toEqual(['□光', { ms: 0, input: 'hand', revealed: true }])
+  })
+
+  // The service takes no time taken below zero or over a day: a clock set back or a line left open overnight still syncs.
+  it.each([
+    ['the clock set back an hour', -3_600_000, 0],
+    ['the line left open for two days', 2 * 86_400_000, MAX_MS],
+  ])('with %s, hands the line over with a time taken the log can keep', async (_name, step, ms) => {
+    const wrapper = mount(HandwritingLine, { props: { expected: ['明'] }, attachTo: document.body })
+    await settle()
+    vi.setSystemTime(Date.now() + step)
+    write(ON_ORIGIN['明']!)
+    await settle()
+    expect(wrapper.emitted('submit')).toEqual([['明', { ms, input: 'hand', revealed: false }]])
   })
 
   it('offline, says that strokes need a connection, offers the keyboard, and writes once back online', async () => {
