@@ -1,7 +1,8 @@
 // Benchmark of the app on a phone: builds, starts the reference service with its data, and prints
 // figures against the budgets. Exits 1 when a budget is broken. Not part of `npm test`.
 //   npm run bench:app            (set CHROMIUM_PATH when chromium is not on PATH)
-import { execSync } from 'node:child_process'
+//   npm run bench:app -- --no-build --only=reading,scroll   (sizes, practice, review, reading, handwriting, start, scroll, lighthouse)
+import { execSync, fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,8 +10,7 @@ import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { buildApp, defaultDataDir } from '../../server/src/app.ts'
-import { MemoryGateway } from '../../server/src/sms.ts'
+import { defaultDataDir } from '../../server/src/app.ts'
 import { findChromium } from '../support/browser.ts'
 import { benchContentFirst, benchFirstScroll } from './content-first.ts'
 import { benchHandwriting } from './handwriting.ts'
@@ -36,8 +36,16 @@ if (!chromiumPath) throw new Error('no chromium: set CHROMIUM_PATH')
 if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'inherit' })
 
 const dir = mkdtempSync(join(tmpdir(), 'gsw-bench-'))
-const app = await buildApp({ dbPath: join(dir, 'bench.sqlite'), gateway: new MemoryGateway(), logger: false, dataDir: process.env.BENCH_DATA_DIR })
-const origin = await app.listen({ port: 0, host: '127.0.0.1' })
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
+const runs = (part: string) => !only || only.includes(part)
+const service = fork(new URL('./serve-app.ts', import.meta.url).pathname, [], {
+  execArgv: ['--import', 'tsx'],
+  env: { ...process.env, BENCH_DB: join(dir, 'bench.sqlite'), BENCH_DATA_DIR: process.env.BENCH_DATA_DIR ?? '' },
+})
+const origin = await new Promise<string>((resolve, reject) => {
+  service.once('message', (m: { address: string }) => resolve(m.address))
+  service.once('exit', (code) => reject(new Error(`the service stopped (${code})`)))
+})
 
 async function post(path: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${origin}/v2/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -52,10 +60,11 @@ const lessons = (await post('poem/fetchCourseApp', { grade: [grade], version: '�
 }[]
 const coursePath = `/course?grade=${encodeURIComponent(grade)}&version=${encodeURIComponent('部编版')}`
 const first = lessons.find((l) => l.content.length > 0)
+const recitePath = first ? `/recite?contentId=${first.content[0].contentId}` : '/recite?contentId=none'
 const detailPath = first ? `/detail?courseId=${first._id}&contentId=${first.content[0].contentId}&isfavorite=false` : '/detail?contentId=none'
 
 // 1. What "/" loads, compressed as the service sends it.
-{
+if (runs('sizes') || runs('practice') || runs('review') || runs('reading')) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--disable-background-networking'] })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
   const sizes = { js: 0, css: 0 }
@@ -68,6 +77,7 @@ const detailPath = first ? `/detail?courseId=${first._id}&contentId=${first.cont
     const body = await response.body().catch(() => Buffer.alloc(0))
     sizes[kind] += gzipSync(body, { level: 9 }).length
   })
+  if (runs('sizes')) {
   await page.goto(origin + '/', { waitUntil: 'networkidle' })
   rows.push({ what: 'JavaScript for "/" (gzip)', value: sizes.js / 1024, unit: 'KB', budget: 60, atMost: true })
   rows.push({ what: 'CSS for "/" (gzip)', value: sizes.css / 1024, unit: 'KB', budget: 15, atMost: true })
@@ -129,23 +139,25 @@ const detailPath = first ? `/detail?courseId=${first._id}&contentId=${first.cont
     return { fps: frames / seconds, seconds, height: scroller.scrollHeight }
   })()`)) as { fps: number; seconds: number; height: number }
   rows.push({ what: `scroll 40 × 4 course page (4× CPU, ${Math.round(fps.height)} px)`, value: fps.fps, unit: 'fps' })
-  await benchPractice(browser, process.env.BENCH_DATA_DIR ?? defaultDataDir, rows)
-  rows.push(...(await benchReview(browser, origin, process.env.BENCH_DATA_DIR ?? defaultDataDir)))
-  await benchReading(browser, origin, process.env.BENCH_DATA_DIR ?? defaultDataDir, rows)
+  }
+  await page.close()
+  if (runs('practice')) await benchPractice(browser, process.env.BENCH_DATA_DIR ?? defaultDataDir, rows)
+  if (runs('review')) rows.push(...(await benchReview(browser, origin, process.env.BENCH_DATA_DIR ?? defaultDataDir)))
+  if (runs('reading')) await benchReading(browser, origin, process.env.BENCH_DATA_DIR ?? defaultDataDir, rows)
   await browser.close()
 }
 
 // 5. Handwriting: from a stroke's end to its verdict, at 4× CPU (e2e/bench/handwriting.ts).
-rows.push(...(await benchHandwriting(chromiumPath, dir)))
+if (runs('handwriting')) rows.push(...(await benchHandwriting(chromiumPath, dir)))
 
 // 6. Content first: cold and warm starts under a phone's network and CPU, beside their floors, and
 // the first scroll down the 75-lesson 高考 page (e2e/bench/content-first.ts).
-await benchContentFirst(chromiumPath, origin, [
+if (runs('start')) await benchContentFirst(chromiumPath, origin, [
   ['"/"', '/', '.grade-card__count'],
   ['course page', coursePath, '.poem-card'],
   ['detail page', detailPath, '.detail-html--body'],
 ], rows)
-await benchFirstScroll(chromiumPath, origin, `/course?grade=${encodeURIComponent('古诗文必背75篇')}&version=${encodeURIComponent('高考')}`, rows)
+if (runs('scroll')) await benchFirstScroll(chromiumPath, origin, `/course?grade=${encodeURIComponent('古诗文必背75篇')}&version=${encodeURIComponent('高考')}`, rows)
 
 // 4. Lighthouse, mobile with its default throttling; the run with the median LCP of three.
 const chrome = await chromeLauncher.launch({
@@ -153,11 +165,13 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
 try {
-  for (const [name, path] of [
+  for (const [name, path] of runs('lighthouse') ? ([
     ['/', '/'],
     ['course page', coursePath],
     ['detail page', detailPath],
-  ] as const) {
+    ['/recite', recitePath],
+    ['/review', '/review'],
+  ] as const) : []) {
     // Lighthouse varies from run to run: take the median of three, by performance score.
     const runs: Lhr[] = []
     for (let i = 0; i < 3; i++) {
@@ -188,7 +202,7 @@ try {
   }
 } finally {
   await chrome.kill()
-  await app.close()
+  service.kill('SIGTERM')
   rmSync(dir, { recursive: true, force: true })
 }
 
