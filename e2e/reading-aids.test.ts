@@ -98,6 +98,60 @@ describe.skipIf(!chromiumPath)('reading aids in a phone browser', () => {
   const rubies = (page: Page) =>
     page.evaluate(() => Array.from(document.querySelectorAll('.detail-html--body ruby'), (r) => [r.firstChild?.textContent ?? '', r.querySelector('rt')?.textContent ?? '']))
 
+  /** Scrolls the page down a screen a frame to its end; returns, per stop, the paragraphs in view without 注音. */
+  const scrollThrough = (page: Page) =>
+    page.evaluate(async () => {
+      const scroller = [...document.querySelectorAll('.scaffold__body')].pop()!
+      const bare: string[] = []
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      for (let top = 0; top < scroller.scrollHeight; top += scroller.clientHeight) {
+        scroller.scrollTop = top
+        await frame()
+        await frame()
+        const view = scroller.getBoundingClientRect()
+        for (const p of document.querySelectorAll('.detail-html--body p')) {
+          const box = p.getBoundingClientRect()
+          if (box.bottom > view.top && box.top < view.bottom && !p.querySelector('rt')) bare.push((p.textContent ?? '').slice(0, 12))
+        }
+      }
+      return bare
+    })
+
+  it('with 注音, a long piece has its readings on every paragraph in view as it is scrolled, and a copy gives the characters alone', async () => {
+    await journey.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.service.url })
+    const page = await journey.context.newPage()
+    try {
+      await page.goto(journey.service.url + '/')
+      await page.evaluate(() => localStorage.setItem('reading-pinyin', 'on'))
+      await page.goto(`${journey.service.url}/detail?contentId=${idOf('piece', '孔雀东南飞(并序)/汉乐府')}&isfavorite=false`)
+      await expect.poll(async () => (await rubies(page)).length).toBeGreaterThan(100)
+      const paragraphs = page.locator('.detail-html--body p')
+      const n = await paragraphs.count()
+      expect(n).toBeGreaterThan(30)
+      // Laid out near the screen only: the last paragraphs wait until they are scrolled to.
+      expect(await paragraphs.nth(n - 1).locator('rt').count()).toBe(0)
+      expect(await scrollThrough(page)).toEqual([])
+      const text = await paragraphs.nth(n - 1).evaluate((p) => p.textContent ?? '')
+      expect(text).toMatch(/[a-zü]/)
+      const chars = await paragraphs.nth(n - 1).evaluate((p) => Array.from(p.childNodes, function plain(node: Node): string {
+        return node.nodeName === 'RT' || node.nodeName === 'RP' ? '' : node.nodeType === Node.TEXT_NODE ? node.textContent ?? '' : Array.from(node.childNodes, plain).join('')
+      }).join(''))
+      await paragraphs.nth(n - 1).evaluate((p) => {
+        const range = document.createRange()
+        range.selectNodeContents(p)
+        getSelection()!.removeAllRanges()
+        getSelection()!.addRange(range)
+      })
+      await page.keyboard.press('Control+C')
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(chars)
+      expect(chars).not.toMatch(/[a-zü]/)
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('reading-pinyin'))
+      await page.close()
+      await journey.context.clearPermissions()
+    }
+  })
+
   it('shows the 注音 with the school readings: on for a first-grade piece, off elsewhere until switched on', async () => {
     const { page } = journey
     await step(journey, '注音', async () => {
@@ -138,8 +192,8 @@ describe.skipIf(!chromiumPath)('reading aids in a phone browser', () => {
         for (const key of ['静夜思/李白', '三峡/郦道元', '岳阳楼记/范仲淹', '出师表/诸葛亮']) {
           await openPiece(page, key)
           await expect.poll(async () => (await rubies(page)).length).toBeGreaterThan(10)
-          // The rest of a long piece gets its 注音 a frame later.
-          await page.waitForTimeout(300)
+          // The rest of a long piece gets its 注音 as it comes near: scrolled down to the end first.
+          await scrollThrough(page)
           const lines = await page.evaluate(drawnLines, '.detail-html--body p')
           expect(lines.length, key).toBeGreaterThan(1)
           const bad = lines.filter((l) => stop.test(l[0]!) || l.filter((c) => !stop.test(c) && !/^[“‘《（]$/.test(c)).length < 2).map((l) => l.join(''))

@@ -63,12 +63,20 @@ export async function benchReading(browser: Browser, origin: string, dataDir: st
   })
   const answer = (await response.json()) as object
   await timeToShow(page, url, answer, false, 1) // warm the caches of both ways alike
-  const off = await timeToShow(page, url, answer, false, 5)
-  const on = await timeToShow(page, url, answer, true, 5)
+  await timeToShow(page, url, answer, true, 1)
+  // Interleaved, so that a change in the machine's load falls on both ways alike.
+  const offs: number[] = []
+  const ons: number[] = []
+  for (let i = 0; i < 7; i++) {
+    offs.push(await timeToShow(page, url, answer, false, 1))
+    ons.push(await timeToShow(page, url, answer, true, 1))
+  }
   const chars = [...longest.body.replace(/<[^>]*>/g, '')].length
-  rows.push({ what: `detail of ${longest.title} (${chars} characters) without 注音 (4× CPU, median of 5)`, value: off, unit: 'ms' })
-  rows.push({ what: `detail of ${longest.title} with 注音 (4× CPU, median of 5)`, value: on, unit: 'ms' })
-  rows.push({ what: '注音 costs (with − without)', value: on - off, unit: 'ms', budget: 100, atMost: true })
+  const range = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`
+  rows.push({ what: `detail of ${longest.title} (${chars} characters) without 注音 (4× CPU, median of 7, ${range(offs)} ms)`, value: median(offs), unit: 'ms' })
+  rows.push({ what: `detail of ${longest.title} with 注音 (4× CPU, median of 7, ${range(ons)} ms)`, value: median(ons), unit: 'ms' })
+  const costs = ons.map((on, i) => on - offs[i]!)
+  rows.push({ what: `注音 costs (with − without, median of the 7 pairs, ${range(costs)} ms)`, value: median(costs), unit: 'ms', budget: 100, atMost: true })
   await context.close()
 
   // A fresh page, so nothing is cached: what the font files weigh on the wire for a page with a rare character.
