@@ -1,6 +1,6 @@
 // The few parts of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string
     method?: string
     headers?: Record<string, string>
@@ -13,7 +13,7 @@ declare module 'autocannon' {
     /** Sent in turn on each connection; setupRequest may rewrite one before it goes out. */
     requests?: RequestSpec[]
   }
-  interface RequestSpec {
+  export interface RequestSpec {
     method?: string
     path?: string
     body?: string
@@ -27,7 +27,7 @@ declare module 'autocannon' {
     p99: number
     mean: number
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number }
     latency: Histogram
     throughput: Histogram

@@ -18,7 +18,8 @@ const result = await autocannon({
   url,
   connections,
   duration: seconds,
-  headers: { 'content-type': 'application/json' },
+  // As a browser asks: compression is part of the cost of an answer.
+  headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
   requests: [
     { method: 'POST', path: '/v2/poem/fetchMeteApp', setupRequest: asPupil((uid) => ({ version: ['部编版'], grade: ['七年级上', '七年级下'], uid })) },
     { method: 'POST', path: '/v2/poem/fetchCourseApp', setupRequest: asPupil((uid) => ({ grade: ['七年级上'], version: '部编版', uid })) },
@@ -35,7 +36,8 @@ const result = await autocannon({
         entries: [{ kind: 'attempt', id: `${tag}-${n++}`, at: Date.now(), contentId: piece(), session: tag, mode: 'recite', line: 0, expected: '床前明月光', recall: 'remember' }],
       })),
       onResponse: (status, body, context) => {
-        if (status === 200) context.cursor = (JSON.parse(body) as { cursor: number }).cursor
+        // A pupil's own new entries fit under the compression threshold; a compressed answer keeps the old cursor.
+        if (status === 200 && body.startsWith('{')) context.cursor = (JSON.parse(body) as { cursor: number }).cursor
       },
     },
   ],
