@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idOf } from '../src/loader.ts'
+import { pageQuery } from '../src/store/sqlite/practice.ts'
 import { signIn, startTestService, testEngine, type TestService } from './helper.ts'
 
 const 静夜思 = idOf('piece', '静夜思/李白')
@@ -199,5 +200,17 @@ describe('practice/sync', () => {
     expect([first.entries.length, first.more]).toEqual([1000, true])
     const rest = (await sync({ uid, since: first.cursor, entries: [] })).json() as { entries: unknown[]; more: boolean }
     expect([rest.entries.length, rest.more]).toEqual([200, false])
+  })
+
+  // Without it each page read and sorted the member's whole log: a long log made every sync slow.
+  it('reads a page through the index on (member_id, seq)', async () => {
+    if (testEngine === 'sqlite') {
+      const plan = (await s.sql<{ detail: string }>(`EXPLAIN QUERY PLAN ${pageQuery}`, ['m', 0, 1000])).map((r) => r.detail).join('\n')
+      expect(plan).toMatch(/USING INDEX practice_log_member \(member_id=\? AND seq>\?\)/)
+      expect(plan).not.toMatch(/TEMP B-TREE/)
+    } else {
+      const [index] = await s.sql<{ indexdef: string }>(`SELECT indexdef FROM pg_indexes WHERE tablename = 'practice_log' AND indexname = 'practice_log_member'`)
+      expect(index?.indexdef).toMatch(/\(member_id, seq\)$/)
+    }
   })
 })

@@ -2,6 +2,9 @@ import type { Db } from './db.ts'
 import type { PracticeQuota, PracticeStore, StoredEntries, SyncOutcome } from '../store.ts'
 import { dayOf, OverQuota, overQuota } from '../shared/practice.ts'
 
+/** A page of a member's log after a cursor: read in order from the (member_id, seq) index. */
+export const pageQuery = `SELECT seq, entry FROM practice_log WHERE member_id = ? AND seq > ? ORDER BY seq LIMIT ?`
+
 /** The practice logs on SQLite. */
 export class SqlitePractice implements PracticeStore {
   private readonly q
@@ -10,7 +13,7 @@ export class SqlitePractice implements PracticeStore {
     this.q = {
       add: db.prepare(`INSERT INTO practice_log (member_id, entry_id, entry) VALUES (?, ?, ?)
         ON CONFLICT (member_id, entry_id) DO NOTHING`),
-      after: db.prepare(`SELECT seq, entry FROM practice_log WHERE member_id = ? AND seq > ? ORDER BY seq LIMIT ?`),
+      after: db.prepare(pageQuery),
       counts: db.prepare(`SELECT total, day, on_day AS onDay FROM practice_counts WHERE member_id = ?`),
       count: db.prepare(`INSERT INTO practice_counts (member_id, total, day, on_day) VALUES (?, ?, ?, ?)
         ON CONFLICT (member_id) DO UPDATE SET total = excluded.total, day = excluded.day, on_day = excluded.on_day`),
