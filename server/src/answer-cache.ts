@@ -1,4 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { PinyinAnswer } from './pinyin.ts'
 import type { Author, Content, Course, Mete, PoetRow } from './records.ts'
 import type { ContentStore, SearchHit, SearchStore } from './store/store.ts'
 
@@ -6,7 +8,9 @@ import type { ContentStore, SearchHit, SearchStore } from './store/store.ts'
  * Answers that do not depend on the member, serialised and compressed once per content version.
  * A member's marks are the only per-request part: the answer keeps a hole where each mark state
  * goes, and a member's variant (filled holes, compressed) is kept too, keyed by what was filled in.
- * Everything is thrown away when the store's content version changes.
+ * Everything is thrown away when the store's content version changes: the instance knows the version
+ * (read after its own loads, and in the background for another instance's), so no answer waits on the
+ * store for it.
  */
 
 /** An answer body in the three encodings the service sends. */
@@ -170,20 +174,16 @@ export interface AnswerCacheOptions {
   /** Bytes kept for the answers without a member (default 96 MB) and for members' variants (default 32 MB). */
   maxBytes?: number
   maxVariantBytes?: number
-  /**
-   * How long the content version read from the store is trusted (default 0: read on every answer).
-   * With a store shared over the network, a reload by another instance then shows within this time.
-   */
-  versionTtl?: number
+  /** The 注音 of a piece's body; without it there are no 注音 answers. */
+  pinyin?: (contentId: string, bodyHtml: string) => PinyinAnswer
 }
 
 export class AnswerCache {
   private version: string | null = null
   private readonly answers: Lru<Built>
   private readonly variants: Lru<Encoded>
-  private readonly versionTtl: number
-  private checked = -Infinity
-  private checking: Promise<void> | undefined
+  private readonly pinyinOf: AnswerCacheOptions['pinyin']
+  private reading: Promise<void> | undefined
 
   constructor(
     private readonly content: ContentStore,
@@ -192,44 +192,45 @@ export class AnswerCache {
   ) {
     this.answers = new Lru(options.maxBytes ?? 96 * 1024 * 1024)
     this.variants = new Lru(options.maxVariantBytes ?? 32 * 1024 * 1024)
-    this.versionTtl = options.versionTtl ?? 0
+    this.pinyinOf = options.pinyin
   }
 
-  /** Drops everything built from another content version than the store's. */
-  private sync(): Promise<void> {
-    if (this.versionTtl > 0 && performance.now() - this.checked < this.versionTtl) return Promise.resolve()
-    // Requests arriving together share one read of the version.
-    return (this.checking ??= this.content
+  /** Reads the store's content version and drops everything built from another one. */
+  refresh(): Promise<void> {
+    // Calls arriving together share one read.
+    return (this.reading ??= this.content
       .storedHash()
       .then((version) => {
-        this.checked = performance.now()
         if (version === this.version) return
         this.answers.clear()
         this.variants.clear()
         this.version = version
       })
-      .finally(() => (this.checking = undefined)))
-  }
-
-  /** Forgets the version read, so that the next answer reads it again (after a load by this instance). */
-  invalidate(): void {
-    this.checked = -Infinity
+      .finally(() => (this.reading = undefined)))
   }
 
   /**
-   * Builds what most requests ask for: each volume's lessons and each stage's authors.
-   * Run after a content load, so that the first pupils do not wait on it.
+   * Hears of a load by another instance on the same store: reads the version every `ms` in the
+   * background. Returns how to stop.
+   */
+  watch(ms: number, failed: (e: unknown) => void): () => void {
+    const timer = setInterval(() => this.refresh().catch(failed), ms)
+    timer.unref()
+    return () => clearInterval(timer)
+  }
+
+  /**
+   * Reads the version, then builds what most requests ask for: each volume's lessons and each stage's
+   * authors. Run after a content load, so that the first pupils do not wait on it.
    */
   async warm(): Promise<void> {
-    this.invalidate()
-    await this.sync()
+    await this.refresh()
     const volumes = await this.content.volumes()
     for (const v of volumes) await this.courses([v.grade], v.version, null, null)
     for (const stage of new Set(volumes.map((v) => v.stage))) await this.poets(stage)
   }
 
   private async built(key: string, build: () => Promise<Built | undefined>): Promise<Built | undefined> {
-    await this.sync()
     const version = this.version
     const hit = this.answers.get(key)
     if (hit) return hit
@@ -295,6 +296,20 @@ export class AnswerCache {
     return built?.plain
   }
 
+  /** A piece's 注音: built once per content version, like the piece's detail. */
+  async pinyin(contentId: string): Promise<Encoded | undefined> {
+    const pinyinOf = this.pinyinOf
+    if (!pinyinOf) return undefined
+    const built = await this.built(`pinyin\u0000${contentId}`, async () => {
+      const d = await this.content.detail(contentId)
+      if (!d) return undefined
+      // The keys in the answer schema's order, so that the text is what its serialiser wrote.
+      const { text, pinyin, startOn } = pinyinOf(contentId, d.body)
+      return whole({ text, pinyin, startOn })
+    })
+    return built?.plain
+  }
+
   async searchHits(keyword: string, uid: string | null): Promise<Encoded> {
     const key = `search\u0000${keyword}`
     const built = (await this.built(key, async () => writeHits(await this.search.search(keyword, null))))!
@@ -320,4 +335,13 @@ export function pickEncoding(accept: string | undefined, e: Encoded): 'br' | 'gz
     if (name === 'gzip' || name === '*') gzip = true
   }
   return br ? 'br' : gzip ? 'gzip' : undefined
+}
+
+/** A ready-made answer goes out as it is, in the encoding the client takes, compressed once for everyone. */
+export function sendEncoded(reply: FastifyReply, request: FastifyRequest, e: Encoded): FastifyReply {
+  const encoding = pickEncoding(request.headers['accept-encoding'], e)
+  reply.code(201).type('application/json; charset=utf-8')
+  if (e.br) reply.header('vary', 'accept-encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  return reply.send(encoding ? e[encoding] : e.json)
 }

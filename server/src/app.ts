@@ -17,6 +17,7 @@ import { openStore } from './store/open.ts'
 import { defaultPracticeQuota, registerPracticeRoutes } from './practice-routes.ts'
 import type { ScryptCost } from './passwords.ts'
 import { coverSvg, plateSvg } from './pictures.ts'
+import { PinyinIndex } from './pinyin.ts'
 import { registerPinyinRoute } from './pinyin-route.ts'
 import { registerWenyanRoute } from './wenyan.ts'
 import { QuestionBank } from './question-bank.ts'
@@ -58,6 +59,11 @@ export interface ServerOptions {
    * (comma-separated, CIDR ranges allowed); default off. Never all hops: the leftmost address is the client's to forge.
    */
   trustProxy?: false | number | string
+  /**
+   * How often (ms) the store's content version is read, to hear of a load by another instance on the
+   * same store; default 1000. Answers never wait on it: this instance's own loads count at once.
+   */
+  contentPoll?: number
   /** Origins besides the service's own that may call the member endpoints (the development server's). */
   memberOrigins?: readonly string[]
   /** Practice entries a member may store a day and in all; unset ones keep their defaults. */
@@ -157,13 +163,18 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   const now = options.now ?? Date.now
   const content = store.content
-  const answers = new AnswerCache(content, store.search, { versionTtl: store.versionTtl })
+  const pinyin = new PinyinIndex(options.dataDir ?? defaultDataDir)
+  const answers = new AnswerCache(content, store.search, { pinyin: (id, body) => pinyin.answer(id, body) })
   let hasContent = (await content.storedHash()) !== null
   if (hasContent) await answers.warm()
+  const unwatch = answers.watch(options.contentPoll ?? 1000, (e) => {
+    if (!closing) console.error(e)
+  })
+  app.addHook('onClose', async () => unwatch())
   const settle = async (outcome: LoadOutcome): Promise<Loaded> => {
     try {
       hasContent = (await content.storedHash()) !== null
-      answers.invalidate()
+      await answers.refresh()
       if ('changed' in outcome && outcome.changed && hasContent) await answers.warm()
     } catch (e) {
       // Closed meanwhile, or the store failed: the answers are then built when asked for.
@@ -227,7 +238,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(compress, { global: true })
 
   registerRoutes(app, stores)
-  registerPinyinRoute(app, stores.content, options.dataDir ?? defaultDataDir)
+  registerPinyinRoute(app, answers)
   const titles = new Map(curriculum.pieces.map((p) => [p.key, p.title]))
   registerWenyanRoute(app, stores.content, options.dataDir ?? defaultDataDir, (key) => titles.get(key))
   registerPracticeRoutes(app, stores)

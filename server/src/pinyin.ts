@@ -188,11 +188,10 @@ export interface PinyinAnswer {
   readonly startOn: boolean
 }
 
-/** The 注音 of each piece, built on first request and kept: content changes only with a restart. */
+/** The 注音 of each piece, from the curriculum's readings (the service keeps the answers it makes). */
 export class PinyinIndex {
   private readonly readings = new Map<string, PieceReadings>()
   private readonly startOn = new Set<string>()
-  private readonly built = new Map<string, PinyinAnswer>()
   private readonly rules: ReadingRule[]
 
   constructor(dataDir: string) {
@@ -202,12 +201,7 @@ export class PinyinIndex {
   }
 
   answer(contentId: string, bodyHtml: string): PinyinAnswer {
-    let answer = this.built.get(contentId)
-    if (!answer) {
-      const ruby = rubyOf(bodyHtml, this.readings.get(contentId), this.rules)
-      answer = { text: ruby.text, pinyin: ruby.pinyin, startOn: this.startOn.has(contentId) }
-      this.built.set(contentId, answer)
-    }
-    return answer
+    const ruby = rubyOf(bodyHtml, this.readings.get(contentId), this.rules)
+    return { text: ruby.text, pinyin: ruby.pinyin, startOn: this.startOn.has(contentId) }
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { pickEncoding, type AnswerCache, type Encoded } from './answer-cache.ts'
+import { sendEncoded, type AnswerCache, type Encoded } from './answer-cache.ts'
 import type { Members } from './members.ts'
 import { route } from './wire.ts'
 import type { QuestionBank } from './question-bank.ts'
@@ -23,14 +23,7 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
 
 /** The service's content and login endpoints under /v2/. */
 export function registerRoutes(app: FastifyInstance, s: Stores): void {
-  // A ready-made answer goes out as it is, compressed once for everyone.
-  const send = (reply: FastifyReply, request: FastifyRequest, e: Encoded) => {
-    const encoding = pickEncoding(request.headers['accept-encoding'], e)
-    reply.code(201).type('application/json; charset=utf-8')
-    if (e.br) reply.header('vary', 'accept-encoding')
-    if (encoding) reply.header('content-encoding', encoding)
-    return reply.send(encoding ? e[encoding] : e.json)
-  }
+  const send = (reply: FastifyReply, request: FastifyRequest, e: Encoded) => sendEncoded(reply, request, e)
 
   // A uid that names no member simply has no marks.
   const uidOf = (uid: Uid) => uid ?? null

@@ -1,15 +1,17 @@
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defaultDataDir } from '../src/app.ts'
-import { syncStoreContent } from '../src/store/shared/load.ts'
-import { loadCurriculum } from '../src/loader.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp, defaultDataDir } from '../src/app.ts'
+import { idOf } from '../src/loader.ts'
+import { PinyinIndex } from '../src/pinyin.ts'
 import { openStore } from '../src/store/open.ts'
 import type { ContentStore, SearchStore } from '../src/store/store.ts'
 import { endpoints, type Key } from '../../protocol/index.ts'
-import { copyFixtures, paths, signIn, startTestService, testEngine, type TestService } from './helper.ts'
+import { copyFixtures, paths, signIn, startTestService, type TestService } from './helper.ts'
+
+const 静夜思 = idOf('piece', '静夜思/李白')
 
 // The database's answers, serialised by Fastify through the same answer schemas as the service's
 // routes did before answers were kept: the cached bytes must be these bytes.
@@ -83,7 +85,9 @@ describe('kept answers', () => {
     for (const stage of ['小学', '初中', '高中', '大学']) await same(paths.poet, { section: stage, uid: null }, 'poet', content.poets(stage))
     for (const id of pieceIds) await same(paths.detail, { contentId: id, uid }, 'detail', content.detail(id))
     for (const id of authorIds) await same(paths.author, { poetId: id, uid }, 'author', content.author(id))
-    expect(compared).toBeGreaterThan(600)
+    const pinyin = new PinyinIndex(defaultDataDir)
+    for (const id of pieceIds) await same('poem/fetchPinyinApp', { contentId: id, uid }, 'pinyin', pinyin.answer(id, (await content.detail(id))!.body))
+    expect(compared).toBeGreaterThan(900)
   }, 60_000)
 
   it('go out compressed as the client accepts, and whole otherwise', async () => {
@@ -124,21 +128,34 @@ describe('kept answers', () => {
 })
 
 describe('a new content version', () => {
-  it('replaces every kept answer', async () => {
-    const t = await startTestService()
+  it('replaces every kept answer, 注音 too, on the instance that loaded it and on every other one on the store', async () => {
+    const t = await startTestService({ contentPoll: 50 })
+    const data = copyFixtures(t.dir)
+    let other: FastifyInstance | undefined
     try {
       const body = { grade: ['一年级上'], version: '部编版', uid: null }
-      const before = (await t.post(paths.course, body)).json() as { title: string }[]
-      const data = copyFixtures(t.dir)
-      const file = join(data, 'volumes', '01-部编版-一年级上.json')
-      writeFileSync(file, JSON.stringify({ version: '部编版', grade: '一年级上', lessons: [{ lesson: '课文1', title: '新的一课', pieces: ['静夜思/李白'] }] }))
-      expect(await syncStoreContent((await t.side()).content, loadCurriculum(data))).toBe(true)
-      // Over the network an instance trusts the version it read for a second.
-      if (testEngine === 'postgres') await new Promise((r) => setTimeout(r, 1100))
-      const after = (await t.post(paths.course, body)).json() as { title: string }[]
-      expect(before.map((l) => l.title)).not.toEqual(['新的一课'])
-      expect(after.map((l) => l.title)).toEqual(['新的一课'])
+      const titles = async (app: FastifyInstance) =>
+        ((await app.inject({ method: 'POST', url: `/v2/${paths.course}`, payload: body })).json() as { title: string }[]).map((l) => l.title)
+      const ruby = async (app: FastifyInstance) =>
+        (await app.inject({ method: 'POST', url: '/v2/poem/fetchPinyinApp', payload: { contentId: 静夜思 } })).json() as { text: string }
+      expect(await titles(t.app)).not.toEqual(['新的一课'])
+      expect((await ruby(t.app)).text).toContain('床前明月光')
+      writeFileSync(join(data, 'volumes', '01-部编版-一年级上.json'), JSON.stringify({ version: '部编版', grade: '一年级上', lessons: [{ lesson: '课文1', title: '新的一课', pieces: ['静夜思/李白'] }] }))
+      const poemsFile = join(data, 'pieces', 'poems.json')
+      const poems = JSON.parse(readFileSync(poemsFile, 'utf8')) as { key: string; body: string }[]
+      writeFileSync(poemsFile, JSON.stringify(poems.map((p) => (p.key === '静夜思/李白' ? { ...p, body: '<p>床前看月光</p>' } : p))))
+      // A second instance starts with the new files and loads them: it answers from them at once.
+      other = await buildApp({ ...t.where, dataDir: data, appDist: join(t.dir, 'none'), gateway: t.gateway })
+      await other.contentLoad
+      expect(await titles(other)).toEqual(['新的一课'])
+      expect((await ruby(other)).text).toBe('床前看月光')
+      // The first hears of the load without a restart.
+      await vi.waitFor(async () => {
+        expect(await titles(t.app)).toEqual(['新的一课'])
+        expect((await ruby(t.app)).text).toBe('床前看月光')
+      }, { timeout: 5000, interval: 50 })
     } finally {
+      await other?.close()
       await t.close()
     }
   })

@@ -169,8 +169,6 @@ export interface Store {
   readonly marks: MarksStore
   readonly members: MembersStore
   readonly practice: PracticeStore
-  /** How long (ms) a content version read from the store is taken as current: 0 where reading it costs nothing. */
-  readonly versionTtl: number
   /**
    * Loads the curriculum unless the store holds it already. Without `background` (and on an in-memory
    * database) the load has ended when this settles, and a failure rejects. With it, a load that is

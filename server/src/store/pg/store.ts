@@ -29,8 +29,6 @@ export async function openPgStore(url: string, plate: PlateUrl, options: { max?:
     marks: new PgMarks(pool, plate),
     members: new PgMembers(pool),
     practice: new PgPractice(pool),
-    // Over the network the content's version is read at most once a second, not once per answer.
-    versionTtl: 1000,
     async load(curriculum, background) {
       if (!background || (await content.storedHash()) === curriculum.hash) return { outcome: { changed: await syncStoreContent(content, curriculum) } }
       // The server does the work; this process only waits on it between its answers.

@@ -18,7 +18,6 @@ export function openSqliteStore(dbPath: string, plate: PlateUrl): Store {
     marks: new SqliteMarks(db, plate),
     members: new SqliteMembers(db),
     practice: new SqlitePractice(db),
-    versionTtl: 0,
     async load(curriculum, background) {
       // On its own thread and connection: SQLite's load would otherwise hold up every answer.
       if (background && dbPath !== ':memory:' && content.storedHashNow() !== curriculum.hash) {
