@@ -9,6 +9,8 @@ const app = await buildApp({
   appDist: process.env.BENCH_DIST!,
   gateway,
   loadInBackground: true,
+  // The sync figures are of a member within their quota, whatever the benchmark writes.
+  practiceQuota: { perDay: Number.MAX_SAFE_INTEGER, total: Number.MAX_SAFE_INTEGER },
 })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 process.send!({ address })
