@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { CodeRefusal, Member, MembersStore } from './store/store.ts'
+import { DeviceTokens } from './device-tokens.ts'
 import { HashGate } from './hash-gate.ts'
 import { ScryptWorkers } from './scrypt-workers.ts'
 import { defaultCost, passwordProblem, verifyPassword, type ScryptCost } from './passwords.ts'
@@ -15,14 +16,27 @@ export interface Limits {
   maxWrongCodes: number
   /** Codes one client address may have sent per hour: a class behind one school address fits. */
   smsPerAddressHour: number
-  /** Codes one mobile may receive per day. */
+  /**
+   * Codes one mobile may receive per day on devices without its device token, and of those the ones asked
+   * from one address: one stranger's address cannot use up the owner's day.
+   */
   smsPerMobileDay: number
+  smsPerMobileAddressDay: number
+  /** Codes one device holding the mobile's device token may receive per day, apart from the mobile's count. */
+  smsPerDeviceDay: number
   /** Failed password logins of one mobile from one address in loginWindow: the strict lock-out. */
   loginFailures: number
   loginWindow: number
   /** Failed password logins per hour of one mobile from anywhere, and from one address for any mobile. */
   mobileFailuresHour: number
   addressFailuresHour: number
+  /**
+   * Failed password logins with one device token in loginWindow: that device's own lock-out. Logins with
+   * the token count only here, so the mobile's lock-outs, which strangers can cause, do not stop them.
+   */
+  deviceFailures: number
+  /** How long a device token counts after the login that issued it. */
+  deviceTokenLife: number
   /** Password hashes at once, the queue behind them and the longest wait in it. */
   hashConcurrency: number
   hashQueue: number
@@ -37,10 +51,14 @@ export const defaultLimits: Limits = {
   maxWrongCodes: 5,
   smsPerAddressHour: 60,
   smsPerMobileDay: 10,
+  smsPerMobileAddressDay: 5,
+  smsPerDeviceDay: 10,
   loginFailures: 5,
   loginWindow: 15 * minute,
   mobileFailuresHour: 100,
   addressFailuresHour: 100,
+  deviceFailures: 10,
+  deviceTokenLife: 180 * 24 * hour,
   hashConcurrency: 2,
   hashQueue: 8,
   hashWait: 2000,
@@ -64,6 +82,7 @@ export class Members {
   // Checked against for mobiles without a password: same cost, matches nothing.
   private readonly dummyHash: string
   private readonly gate: HashGate
+  private readonly devices: DeviceTokens
   private readonly workers: ScryptWorkers
 
   constructor(
@@ -80,6 +99,10 @@ export class Members {
     )
     // Kept for the first request; a store that cannot give it fails that request, not the process.
     this.codeKey.catch(() => {})
+    // Device tokens are signed with a key of their own, derived from the shared code key.
+    const deviceKey = this.codeKey.then((key) => createHmac('sha256', key).update('device tokens').digest())
+    deviceKey.catch(() => {})
+    this.devices = new DeviceTokens(deviceKey, limits.deviceTokenLife)
     this.gate = new HashGate(limits.hashConcurrency, limits.hashQueue, limits.hashWait, limits.hashPerAddress)
     this.workers = new ScryptWorkers(limits.hashConcurrency)
     const random = (n: number) => randomBytes(n).toString('base64url')
@@ -95,15 +118,26 @@ export class Members {
     return createHmac('sha256', await this.codeKey).update(`${mobile}:${code}`).digest()
   }
 
-  /** Sends a fresh code unless the mobile had one less than a minute ago or a cap is reached. */
-  async requestCode(mobile: string, client: string): Promise<CodeRefusal | null> {
+  /** A fresh device token for a device that has just logged in to this mobile. */
+  deviceToken(mobile: string): Promise<string> {
+    return this.devices.issue(mobile, this.now())
+  }
+
+  /**
+   * Sends a fresh code unless the mobile (or, with its device token, this device) had one less than a minute
+   * ago or a cap is reached.
+   */
+  async requestCode(mobile: string, client: string, deviceToken?: string | null): Promise<CodeRefusal | null> {
     const now = this.now()
     const limits = this.limits
+    const device = await this.devices.check(mobile, deviceToken, now)
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0')
     const refused = await this.store.putCode(mobile, (await this.codeHash(mobile, code)).toString('hex'), client, now, {
       resendAfter: limits.resendAfter,
       perClient: { max: limits.smsPerAddressHour, since: now - windows.addressSends },
       perMobile: { max: limits.smsPerMobileDay, since: now - windows.mobileSends },
+      perMobileClient: { max: limits.smsPerMobileAddressDay, since: now - windows.mobileSends },
+      device: device === null ? null : { id: device, max: limits.smsPerDeviceDay, since: now - windows.mobileSends },
       ttl: limits.codeTtl,
       forgetUpTo: now - windows.mobileSends,
     })
@@ -137,20 +171,29 @@ export class Members {
 
   /**
    * The member for a right password, null for wrong credentials, 'throttled' after repeated failures
-   * (of the mobile from this client, of the mobile, or of this client), 'busy' when too many hashes wait.
+   * (of the mobile from this client, of the mobile, or of this client; with the mobile's device token, of
+   * that device alone), 'busy' when too many hashes wait.
    */
-  async loginPassword(mobile: string, password: string, client: string): Promise<Member | null | 'throttled' | 'busy'> {
+  async loginPassword(
+    mobile: string,
+    password: string,
+    client: string,
+    deviceToken?: string | null,
+  ): Promise<Member | null | 'throttled' | 'busy'> {
     // No stored password can break the rule, so such a text is wrong without costing a hash.
     if (passwordProblem(password) !== null) return null
     // Refused before the database is asked: a flood of logins costs no reads and no disk writes.
     if (this.gate.full(client)) return 'busy'
     const now = this.now()
     const limits = this.limits
+    // A token that is not this mobile's (or is out of date) counts as none.
+    const device = await this.devices.check(mobile, deviceToken, now)
     // Counted before hashing, so parallel guesses cannot all slip under the limits.
     const failure = await this.store.addFailure(mobile, client, now, {
       pair: { max: limits.loginFailures, since: now - limits.loginWindow },
       mobile: { max: limits.mobileFailuresHour, since: now - windows.failures },
       client: { max: limits.addressFailuresHour, since: now - windows.failures },
+      device: device === null ? null : { id: device, max: limits.deviceFailures, since: now - limits.loginWindow },
       forgetUpTo: now - Math.max(windows.failures, limits.loginWindow),
     })
     if (failure === 'throttled') return 'throttled'
@@ -163,7 +206,7 @@ export class Members {
       return 'busy'
     }
     if (!ok || !member?.pwdHash) return null
-    await this.store.resetFailures(mobile, client)
+    await this.store.resetFailures(mobile, client, device)
     return member
   }
 }

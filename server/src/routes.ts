@@ -74,7 +74,7 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
   })
 
   route(app, 'smsVerify', async (b, request, reply) => {
-    const refused = await s.members.requestCode(b.mobile, request.ip)
+    const refused = await s.members.requestCode(b.mobile, request.ip, b.deviceToken)
     if (refused === 'too-soon') return fail(reply, 429, 'Too Many Requests', 'a code was sent less than a minute ago')
     if (refused === 'client-cap') return fail(reply, 429, 'Too Many Requests', 'too many codes requested, try later')
     if (refused === 'mobile-cap') return fail(reply, 429, 'Too Many Requests', 'too many codes for this mobile today, try tomorrow')
@@ -83,13 +83,13 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
   route(app, 'loginSms', async (b, _request, reply) => {
     const member = await s.members.loginSms(b.mobile, b.vcode)
     if (!member) return fail(reply, 401, 'Unauthorized', 'wrong or expired code')
-    return reply.code(200).send({ _id: member.id })
+    return reply.code(200).send({ _id: member.id, deviceToken: await s.members.deviceToken(member.mobile) })
   })
   route(app, 'login', async (b, request, reply) => {
-    const member = await s.members.loginPassword(b.mobile, b.pwd, request.ip)
+    const member = await s.members.loginPassword(b.mobile, b.pwd, request.ip, b.deviceToken)
     if (member === 'throttled') return fail(reply, 429, 'Too Many Requests', 'too many failed logins, try later')
     if (member === 'busy') return fail(reply, 429, 'Too Many Requests', 'too many logins at once, try again shortly')
     if (!member) return fail(reply, 401, 'Unauthorized', 'wrong mobile or password')
-    return reply.code(200).send({ _id: member.id })
+    return reply.code(200).send({ _id: member.id, deviceToken: await s.members.deviceToken(member.mobile) })
   })
 }

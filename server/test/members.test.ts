@@ -38,7 +38,7 @@ describe('verification codes', () => {
 
     s.clock.now += limits.resendAfter
     await requestCode()
-    expect((await loginSms(s.gateway.last(mobile)!)).json()).toEqual({ _id })
+    expect((await loginSms(s.gateway.last(mobile)!)).json()).toMatchObject({ _id })
     expect(await s.count('members')).toBe(1)
   })
 
@@ -147,7 +147,7 @@ describe('password login', () => {
     await setPassword(s, mobile, 'correct horse')
     const res = await login('correct horse')
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual(bySms)
+    expect(res.json()).toMatchObject({ _id: bySms._id })
   })
 
   it('answers a wrong password, an unknown mobile and a member without password alike', async () => {
@@ -308,5 +308,123 @@ describe('npm run member -- set-password', () => {
     expect(done.status).toBe(2)
     expect(done.stderr).not.toBe('')
     expect(await s.count('members')).toBe(0)
+  })
+})
+
+describe('device tokens', () => {
+  const from = (t: TestService, path: string, payload: object, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: `/v2/${path}`, payload, remoteAddress })
+  const tokenOf = (res: { json(): unknown }) => (res.json() as { deviceToken: string }).deviceToken
+
+  it('comes with every successful login, fresh each time, after the id whose bytes stay', async () => {
+    await setPassword(s, mobile, 'correct horse')
+    const first = await login('correct horse')
+    const second = await login('correct horse')
+    await requestCode()
+    const bySms = await loginSms(s.gateway.last(mobile)!)
+    const { _id } = first.json() as { _id: string }
+    for (const res of [first, second, bySms]) {
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toMatch(new RegExp(`^\\{"_id":"${_id}","deviceToken":"[A-Za-z0-9_.-]+"\\}$`))
+    }
+    expect(new Set([first, second, bySms].map(tokenOf)).size).toBe(3)
+    expect(tokenOf(first)).not.toContain(mobile)
+    expect((await login('wrong horse')).json()).not.toHaveProperty('deviceToken')
+  })
+
+  it('lets the owner in from their device while ten addresses keep failing passwords for the mobile', async () => {
+    await setPassword(s, mobile, 'correct horse')
+    await setPassword(s, '13900000001', 'the stranger’s own')
+    const owners = tokenOf(await from(s, paths.login, { mobile, pwd: 'correct horse' }, '192.0.2.10'))
+    // The stranger's token is for the stranger's own mobile: it does not pass for the owner's.
+    const strangers = tokenOf(await from(s, paths.login, { mobile: '13900000001', pwd: 'the stranger’s own' }, '203.0.113.1'))
+    const owner = (deviceToken?: string) => from(s, paths.login, { mobile, pwd: 'correct horse', deviceToken }, '192.0.2.10')
+    const [bare, withOwners, withStrangers, withForged]: number[][] = [[], [], [], []]
+    // Each address guesses until it is stopped, every quarter of an hour, for two hours; the owner tries after each round.
+    for (let quarter = 0; quarter < 8; quarter++) {
+      for (let a = 1; a <= 10; a++) {
+        for (let i = 0; i <= limits.loginFailures; i++) await from(s, paths.login, { mobile, pwd: `guess ${quarter} ${i}` }, `203.0.113.${a}`)
+      }
+      bare.push((await owner()).statusCode)
+      withStrangers.push((await owner(strangers)).statusCode)
+      withForged.push((await owner(owners.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))).statusCode)
+      withOwners.push((await owner(owners)).statusCode)
+      s.clock.now += limits.loginWindow
+    }
+    // From the second round on the strangers hold the mobile at its hourly limit: a login without the token
+    // (or with a token that is not this mobile's) is refused; the owner's device gets in every time.
+    expect(bare.slice(1)).toEqual(Array(7).fill(429))
+    expect(withStrangers.slice(1)).toEqual(Array(7).fill(429))
+    expect(withForged.slice(1)).toEqual(Array(7).fill(429))
+    expect(withOwners).toEqual(Array(8).fill(200))
+  })
+
+  it('locks only the device that fails with its token, without counting against the mobile', async () => {
+    await setPassword(s, mobile, 'correct horse')
+    const token = tokenOf(await login('correct horse'))
+    const withToken = (pwd: string, address = '192.0.2.20') => from(s, paths.login, { mobile, pwd, deviceToken: token }, address)
+    for (let i = 0; i < limits.deviceFailures; i++) expect((await withToken(`wrong guess ${i}`, `192.0.2.${20 + (i % 2)}`)).statusCode).toBe(401)
+    expect((await withToken('correct horse')).statusCode).toBe(429)
+    // The same address without the token, and the mobile from elsewhere, are not locked by the device's failures.
+    expect((await from(s, paths.login, { mobile, pwd: 'correct horse' }, '192.0.2.20')).statusCode).toBe(200)
+    s.clock.now += limits.loginWindow
+    expect((await withToken('correct horse')).statusCode).toBe(200)
+  })
+
+  it('no longer counts once its life is over', async () => {
+    const t = await startTestService({ limits: { deviceTokenLife: 10 * 60_000, loginFailures: 1 } })
+    try {
+      await setPassword(t, mobile, 'correct horse')
+      const token = tokenOf(await from(t, paths.login, { mobile, pwd: 'correct horse' }, '192.0.2.30'))
+      await from(t, paths.login, { mobile, pwd: 'wrong horse' }, '192.0.2.30')
+      const again = () => from(t, paths.login, { mobile, pwd: 'correct horse', deviceToken: token }, '192.0.2.30')
+      expect((await again()).statusCode).toBe(200)
+      await from(t, paths.login, { mobile, pwd: 'wrong horse' }, '192.0.2.30')
+      // Past the token's life, within the address's lock-out: the login is a stranger's again.
+      t.clock.now += 10 * 60_000
+      expect((await again()).statusCode).toBe(429)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('gets the owner a code from their device while one address asks for one every minute all day', async () => {
+    await requestCode(mobile, '192.0.2.40')
+    const token = tokenOf(await loginSms(s.gateway.last(mobile)!))
+    const stranger = '203.0.113.50'
+    const statuses: number[] = []
+    for (let minute = 0; minute < 24 * 60; minute++) {
+      s.clock.now += 60_000
+      statuses.push((await from(s, paths.smsVerify, { mobile }, stranger)).statusCode)
+    }
+    expect(statuses.filter((c) => c === 201)).toHaveLength(limits.smsPerMobileAddressDay)
+    // Right after another stranger's code, which holds off strangers for a minute, the device gets its own.
+    expect((await from(s, paths.smsVerify, { mobile }, '203.0.113.51')).statusCode).toBe(201)
+    expect((await from(s, paths.smsVerify, { mobile }, '203.0.113.52')).statusCode).toBe(429)
+    const fromDevice = await from(s, paths.smsVerify, { mobile, deviceToken: token }, '198.51.100.7')
+    expect(fromDevice.statusCode).toBe(201)
+    expect((await loginSms(s.gateway.last(mobile)!)).statusCode).toBe(200)
+    // The stranger's address has not used up the owner's day either: from home, without the token, a code comes.
+    s.clock.now += limits.resendAfter
+    expect((await from(s, paths.smsVerify, { mobile }, '192.0.2.40')).statusCode).toBe(201)
+  })
+
+  it('keeps the per-mobile day for strangers and gives the device its own day', async () => {
+    await requestCode(mobile, '192.0.2.60')
+    const token = tokenOf(await loginSms(s.gateway.last(mobile)!))
+    for (let i = 0; i < limits.smsPerMobileDay; i++) {
+      s.clock.now += limits.resendAfter
+      await from(s, paths.smsVerify, { mobile }, `203.0.113.${70 + i}`)
+    }
+    s.clock.now += limits.resendAfter
+    expect((await from(s, paths.smsVerify, { mobile }, '192.0.2.60')).statusCode).toBe(429)
+    const device = (deviceToken: string) => from(s, paths.smsVerify, { mobile, deviceToken }, '192.0.2.60')
+    expect((await device('not a token')).statusCode).toBe(429)
+    const statuses: number[] = []
+    for (let i = 0; i <= limits.smsPerDeviceDay; i++) {
+      statuses.push((await device(token)).statusCode)
+      s.clock.now += limits.resendAfter
+    }
+    expect(statuses).toEqual([...Array(limits.smsPerDeviceDay).fill(201), 429])
   })
 })

@@ -183,21 +183,28 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
   it('counts sends and failures over time as SQLite does', async () => {
     const minute = 60_000
     const hour = 60 * minute
-    const sendRule = (now: number): SendRule => ({
+    const sendRule = (now: number, device?: string): SendRule => ({
       resendAfter: minute,
       perClient: { max: 3, since: now - hour },
       perMobile: { max: 4, since: now - 24 * hour },
+      perMobileClient: { max: 2, since: now - 24 * hour },
+      device: device ? { id: device, max: 2, since: now - 24 * hour } : null,
       ttl: 5 * minute,
       forgetUpTo: now - 24 * hour,
     })
-    const failRule = (now: number): FailureRule => ({
+    const failRule = (now: number, device?: string): FailureRule => ({
       pair: { max: 2, since: now - 15 * minute },
       mobile: { max: 3, since: now - hour },
       client: { max: 4, since: now - hour },
+      device: device ? { id: device, max: 2, since: now - 15 * minute } : null,
       forgetUpTo: now - hour,
     })
-    // [minutes, what, mobile, client]: sends across the resend wait and the caps, failures across their windows.
-    const steps: [number, 'send' | 'fail' | 'reset', string, string][] = [
+    // [minutes, what, mobile, client, device]: sends across the resend wait and the caps, failures across their
+    // windows; a device with the mobile's token counted apart from the mobile.
+    const steps: [number, 'send' | 'fail' | 'reset', string, string, string?][] = [
+      [1.2, 'send', 'A', 'z', 'd1'], [1.4, 'send', 'A', 'z', 'd1'], [3, 'send', 'A', 'z', 'd1'], [5, 'send', 'A', 'w', 'd1'],
+      [8, 'fail', 'A', 'x', 'd1'], [8.5, 'fail', 'A', 'x', 'd1'], [9, 'fail', 'A', 'x', 'd1'], [9.5, 'fail', 'A', 'x'],
+      [10, 'reset', 'A', 'x', 'd1'], [11, 'fail', 'A', 'x', 'd1'],
       [0, 'send', 'A', 'x'], [0.5, 'send', 'A', 'x'], [1, 'send', 'A', 'x'], [1.5, 'send', 'B', 'x'], [2, 'send', 'C', 'x'],
       [2, 'send', 'C', 'y'], [61, 'send', 'D', 'x'], [62, 'send', 'A', 'y'], [64, 'send', 'A', 'y'], [66, 'send', 'A', 'y'],
       [24 * 60 + 1, 'send', 'A', 'y'],
@@ -206,15 +213,15 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     ]
     const run = async (s: Store) => {
       const seen: unknown[] = []
-      for (const [at, what, m, client] of steps) {
+      for (const [at, what, m, client, device] of steps.sort((a, b) => a[0] - b[0])) {
         const mobile = `1350000000${'ABCD'.indexOf(m)}`
         const now = 1_700_000_000_000 + at * minute
-        if (what === 'send') seen.push(await s.members.putCode(mobile, `h${at}`, client, now, sendRule(now)), await s.members.code(mobile))
+        if (what === 'send') seen.push(await s.members.putCode(mobile, `h${at}`, client, now, sendRule(now, device)), await s.members.code(mobile))
         else if (what === 'fail') {
-          const outcome = await s.members.addFailure(mobile, client, now, failRule(now))
+          const outcome = await s.members.addFailure(mobile, client, now, failRule(now, device))
           seen.push(outcome === 'throttled' ? outcome : 'counted')
         }
-        else seen.push(await s.members.resetFailures(mobile, client))
+        else seen.push(await s.members.resetFailures(mobile, client, device ?? null))
       }
       return seen
     }
@@ -234,6 +241,8 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
         resendAfter: 0,
         perClient: { max: 100, since: 0 },
         perMobile: { max: 100, since: 0 },
+        perMobileClient: { max: 100, since: 0 },
+        device: null,
         ttl: 60_000,
         forgetUpTo: 0,
         ...over,
@@ -242,6 +251,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
         pair: { max: 100, since: 0 },
         mobile: { max: 100, since: 0 },
         client: { max: 100, since: 0 },
+        device: null,
         forgetUpTo: 0,
         ...over,
       })
@@ -257,6 +267,18 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
           max: 3,
           groups: 1,
           run: (i, s) => s.members.putCode('13900000002', `h${i}`, `c${i}`, now, send({ perMobile: { max: 3, since: 0 } })),
+        },
+        {
+          name: 'one device, daily cap',
+          max: 3,
+          groups: 1,
+          run: (i, s) => s.members.putCode('13900000003', `h${i}`, `c${i}`, now, send({ device: { id: 'phone', max: 3, since: 0 } })),
+        },
+        {
+          name: 'one device, failures',
+          max: 4,
+          groups: 1,
+          run: (i, s) => s.members.addFailure('13700000002', `c${i}`, now, fail({ device: { id: 'tablet', max: 4, since: 0 } })),
         },
         {
           name: 'one client, hourly cap',
@@ -297,7 +319,15 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
   it('gives a code one use and a shared setting one value across instances', async () => {
     const second = await openPgStore(cluster.url, plate)
     try {
-      const rule: SendRule = { resendAfter: 0, perClient: { max: 9, since: 0 }, perMobile: { max: 9, since: 0 }, ttl: 1000, forgetUpTo: 0 }
+      const rule: SendRule = {
+        resendAfter: 0,
+        perClient: { max: 9, since: 0 },
+        perMobile: { max: 9, since: 0 },
+        perMobileClient: { max: 9, since: 0 },
+        device: null,
+        ttl: 1000,
+        forgetUpTo: 0,
+      }
       expect(await store.members.putCode('13600000001', 'hash', 'c', 5000, rule)).toBeNull()
       const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => [store, second][i % 2]!.members.claimTry('13600000001', 5, 5500)))
       expect(tries.filter((t) => t !== undefined).map((t) => t!.tries).sort()).toEqual([1, 2, 3, 4, 5])

@@ -77,11 +77,25 @@ export interface StoredCode {
 
 export type CodeRefusal = 'too-soon' | 'client-cap' | 'mobile-cap'
 
+/**
+ * A device that holds a device token for the mobile (its id, from the token): its logins and code requests
+ * are counted for that device alone, apart from the mobile's other counts, so strangers cannot use them up.
+ */
+export interface DeviceRule {
+  id: string
+  max: number
+  since: number
+}
+
 /** The limits a code send is checked against, with the times they count from. */
 export interface SendRule {
   resendAfter: number
   perClient: { max: number; since: number }
+  /** Sends of the mobile to devices without its token: from all addresses, and from this one. */
   perMobile: { max: number; since: number }
+  perMobileClient: { max: number; since: number }
+  /** Set for a device with the mobile's token: its sends, in place of the mobile's and the pair's counts and interval. */
+  device: DeviceRule | null
   ttl: number
   /** Sends at or before this are forgotten. */
   forgetUpTo: number
@@ -92,6 +106,8 @@ export interface FailureRule {
   pair: { max: number; since: number }
   mobile: { max: number; since: number }
   client: { max: number; since: number }
+  /** Set for a device with the mobile's token: only its own failures count, and it is counted apart. */
+  device: DeviceRule | null
   forgetUpTo: number
 }
 
@@ -122,8 +138,10 @@ export interface MembersStore {
   addFailure(mobile: string, client: string, now: number, rule: FailureRule): Promise<number | 'throttled'>
   /** Takes back a failure recorded for an attempt that did not happen. */
   dropFailure(id: number): Promise<void>
-  /** A right password clears the failures of the mobile from that client, not those from others. */
-  resetFailures(mobile: string, client: string): Promise<void>
+  /**
+   * A right password clears the failures of the mobile from that client (or of that device), not those from others.
+   */
+  resetFailures(mobile: string, client: string, device: string | null): Promise<void>
 }
 
 export interface StoredEntries {

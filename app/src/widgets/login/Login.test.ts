@@ -10,6 +10,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   overlays.splice(0)
   document.body.innerHTML = ''
+  window.localStorage.clear()
 })
 
 describe('field checks', () => {
@@ -109,6 +110,43 @@ describe('login screen', () => {
     expect(homeIndex.index).toBe(2)
     expect(navigations).toEqual(['/ (cleared)'])
     expect(overlays).toHaveLength(0)
+  })
+
+  it('keeps the device token of a successful login per mobile and sends it with that mobile’s next requests', async () => {
+    const service = fakeService({
+      'member/login': (body) => ({ status: 200, json: { _id: 'abc123', deviceToken: `token-of-${String(body.mobile)}` } }),
+      'member/login-sms': { status: 200, json: { _id: 'abc123', deviceToken: 'token-by-sms' } },
+      'member-sms-verify': { text: 'true' },
+    })
+    const loginAs = async (mobile: string, sms = false) => {
+      const { wrapper } = mountScreen(Login)
+      await type(wrapper, 'mobile', mobile)
+      if (sms) {
+        await button(wrapper, '短信登录').trigger('click')
+        await button(wrapper, /获取验证码/).trigger('click')
+        await settle()
+        await type(wrapper, 'smsword', '123456')
+      } else {
+        await type(wrapper, 'password', 'secret-pass')
+      }
+      await button(wrapper, '登录').trigger('click')
+      await settle()
+      wrapper.unmount()
+    }
+    await loginAs('13800138000')
+    await loginAs('13800138000')
+    await loginAs('13900139000')
+    await loginAs('13800138000', true)
+    await loginAs('13800138000')
+    expect(service.sent.map((r) => [r.path, r.body.deviceToken])).toEqual([
+      ['member/login', undefined],
+      ['member/login', 'token-of-13800138000'],
+      ['member/login', undefined],
+      ['member-sms-verify', 'token-of-13800138000'],
+      ['member/login-sms', undefined],
+      ['member/login', 'token-by-sms'],
+    ])
+    expect(window.localStorage.getItem('deviceToken:13900139000')).toBe('token-of-13900139000')
   })
 
   const wait = '尝试次数过多，请稍后再试'

@@ -60,16 +60,22 @@ export class PgMembers implements MembersStore {
       // The mobile's key first, then the client's: every sender takes them in this order.
       await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendMobile, mobile])
       await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendClient, client])
-      const [last] = await rows<{ sentAt: number }>(db, `SELECT sent_at AS "sentAt" FROM sms_codes WHERE mobile = $1`, [mobile])
-      if (last && now - last.sentAt < rule.resendAfter) return 'too-soon'
-      const [counts] = await rows<{ client: number; mobile: number }>(
+      // A device with the mobile's token is counted apart (the mobile's lock covers it: a token names one mobile).
+      const device = rule.device
+      const [counts] = await rows<{ last: number | null; client: number; mobile: number; pair: number; recent: number; device: number }>(
         db,
-        `SELECT (SELECT COUNT(*) FROM sms_sends WHERE client = $1 AND sent_at > $2) AS client,
-                (SELECT COUNT(*) FROM sms_sends WHERE mobile = $3 AND sent_at > $4) AS mobile`,
-        [client, rule.perClient.since, mobile, rule.perMobile.since],
+        `SELECT (SELECT sent_at FROM sms_codes WHERE mobile = $3) AS last,
+                (SELECT COUNT(*) FROM sms_sends WHERE client = $1 AND sent_at > $2) AS client,
+                (SELECT COUNT(*) FROM sms_sends WHERE mobile = $3 AND sent_at > $4 AND device IS NULL) AS mobile,
+                (SELECT COUNT(*) FROM sms_sends WHERE mobile = $3 AND client = $1 AND sent_at > $5 AND device IS NULL) AS pair,
+                (SELECT COUNT(*) FROM sms_sends WHERE device = $6 AND sent_at > $7) AS recent,
+                (SELECT COUNT(*) FROM sms_sends WHERE device = $6 AND sent_at > $8) AS device`,
+        [client, rule.perClient.since, mobile, rule.perMobile.since, rule.perMobileClient.since, device?.id ?? null, now - rule.resendAfter, device?.since ?? now],
       )
-      if (counts!.client >= rule.perClient.max) return 'client-cap'
-      if (counts!.mobile >= rule.perMobile.max) return 'mobile-cap'
+      const c = counts!
+      if (device ? c.recent > 0 : c.last !== null && now - c.last < rule.resendAfter) return 'too-soon'
+      if (c.client >= rule.perClient.max) return 'client-cap'
+      if (device ? c.device >= device.max : c.mobile >= rule.perMobile.max || c.pair >= rule.perMobileClient.max) return 'mobile-cap'
       await run(
         db,
         `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES ($1, $2, $3, $4, 0)
@@ -77,7 +83,7 @@ export class PgMembers implements MembersStore {
            expires_at = excluded.expires_at, tries = 0`,
         [mobile, codeHash, now, now + rule.ttl],
       )
-      await run(db, `INSERT INTO sms_sends (client, mobile, sent_at) VALUES ($1, $2, $3)`, [client, mobile, now])
+      await run(db, `INSERT INTO sms_sends (client, mobile, sent_at, device) VALUES ($1, $2, $3, $4)`, [client, mobile, now, device?.id ?? null])
       await run(db, forget('sms_sends', 'sent_at'), [rule.forgetUpTo])
       await run(db, forget('sms_codes', 'expires_at'), [now])
       return null
@@ -114,20 +120,23 @@ export class PgMembers implements MembersStore {
     return inTransaction(this.pool, async (db) => {
       await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.failMobile, mobile])
       await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.failClient, client])
-      const [n] = await rows<{ pair: number; mobile: number; client: number }>(
+      const device = rule.device
+      const [n] = await rows<{ pair: number; mobile: number; client: number; device: number }>(
         db,
-        `SELECT (SELECT COUNT(*) FROM login_failures WHERE mobile = $1 AND client = $2 AND at > $3) AS pair,
-                (SELECT COUNT(*) FROM login_failures WHERE mobile = $1 AND at > $4) AS mobile,
-                (SELECT COUNT(*) FROM login_failures WHERE client = $2 AND at > $5) AS client`,
-        [mobile, client, rule.pair.since, rule.mobile.since, rule.client.since],
+        `SELECT (SELECT COUNT(*) FROM login_failures WHERE mobile = $1 AND client = $2 AND at > $3 AND device IS NULL) AS pair,
+                (SELECT COUNT(*) FROM login_failures WHERE mobile = $1 AND at > $4 AND device IS NULL) AS mobile,
+                (SELECT COUNT(*) FROM login_failures WHERE client = $2 AND at > $5 AND device IS NULL) AS client,
+                (SELECT COUNT(*) FROM login_failures WHERE device = $6 AND at > $7) AS device`,
+        [mobile, client, rule.pair.since, rule.mobile.since, rule.client.since, device?.id ?? null, device?.since ?? now],
       )
-      if (n!.pair >= rule.pair.max || n!.mobile >= rule.mobile.max || n!.client >= rule.client.max) return 'throttled'
+      const throttled = device ? n!.device >= device.max : n!.pair >= rule.pair.max || n!.mobile >= rule.mobile.max || n!.client >= rule.client.max
+      if (throttled) return 'throttled'
       await run(db, forget('login_failures', 'at'), [rule.forgetUpTo])
-      const [row] = await rows<{ id: number }>(db, `INSERT INTO login_failures (mobile, client, at) VALUES ($1, $2, $3) RETURNING id`, [
-        mobile,
-        client,
-        now,
-      ])
+      const [row] = await rows<{ id: number }>(
+        db,
+        `INSERT INTO login_failures (mobile, client, at, device) VALUES ($1, $2, $3, $4) RETURNING id`,
+        [mobile, client, now, device?.id ?? null],
+      )
       return row!.id
     })
   }
@@ -136,7 +145,8 @@ export class PgMembers implements MembersStore {
     await run(this.pool, `DELETE FROM login_failures WHERE id = $1`, [id])
   }
 
-  async resetFailures(mobile: string, client: string): Promise<void> {
-    await run(this.pool, `DELETE FROM login_failures WHERE mobile = $1 AND client = $2`, [mobile, client])
+  async resetFailures(mobile: string, client: string, device: string | null): Promise<void> {
+    if (device) await run(this.pool, `DELETE FROM login_failures WHERE device = $1`, [device])
+    else await run(this.pool, `DELETE FROM login_failures WHERE mobile = $1 AND client = $2 AND device IS NULL`, [mobile, client])
   }
 }

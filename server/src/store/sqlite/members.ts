@@ -26,17 +26,21 @@ export class SqliteMembers implements MembersStore {
       setting: db.prepare(`SELECT value FROM service_settings WHERE key = ?`).pluck(),
       putSetting: db.prepare(`INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING`),
       sendsSince: db.prepare(`SELECT COUNT(*) FROM sms_sends WHERE client = ? AND sent_at > ?`).pluck(),
-      mobileSendsSince: db.prepare(`SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND sent_at > ?`).pluck(),
-      addSend: db.prepare(`INSERT INTO sms_sends (client, mobile, sent_at) VALUES (?, ?, ?)`),
+      mobileSendsSince: db.prepare(`SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND sent_at > ? AND device IS NULL`).pluck(),
+      pairSendsSince: db.prepare(`SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND client = ? AND sent_at > ? AND device IS NULL`).pluck(),
+      deviceSendsSince: db.prepare(`SELECT COUNT(*) FROM sms_sends WHERE device = ? AND sent_at > ?`).pluck(),
+      addSend: db.prepare(`INSERT INTO sms_sends (client, mobile, sent_at, device) VALUES (?, ?, ?, ?)`),
       pruneSends: db.prepare(`DELETE FROM sms_sends WHERE sent_at <= ?`),
       pruneCodes: db.prepare(`DELETE FROM sms_codes WHERE expires_at <= ?`),
-      pairFailures: db.prepare(`SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND client = ? AND at > ?`).pluck(),
-      mobileFailures: db.prepare(`SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND at > ?`).pluck(),
-      clientFailures: db.prepare(`SELECT COUNT(*) FROM login_failures WHERE client = ? AND at > ?`).pluck(),
-      addFailure: db.prepare(`INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)`),
+      pairFailures: db.prepare(`SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND client = ? AND at > ? AND device IS NULL`).pluck(),
+      mobileFailures: db.prepare(`SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND at > ? AND device IS NULL`).pluck(),
+      clientFailures: db.prepare(`SELECT COUNT(*) FROM login_failures WHERE client = ? AND at > ? AND device IS NULL`).pluck(),
+      deviceFailures: db.prepare(`SELECT COUNT(*) FROM login_failures WHERE device = ? AND at > ?`).pluck(),
+      addFailure: db.prepare(`INSERT INTO login_failures (mobile, client, at, device) VALUES (?, ?, ?, ?)`),
       dropFailure: db.prepare(`DELETE FROM login_failures WHERE rowid = ?`),
       pruneFailures: db.prepare(`DELETE FROM login_failures WHERE at <= ?`),
-      resetFailures: db.prepare(`DELETE FROM login_failures WHERE mobile = ? AND client = ?`),
+      resetFailures: db.prepare(`DELETE FROM login_failures WHERE mobile = ? AND client = ? AND device IS NULL`),
+      resetDeviceFailures: db.prepare(`DELETE FROM login_failures WHERE device = ?`),
     }
   }
 
@@ -72,12 +76,24 @@ export class SqliteMembers implements MembersStore {
   async putCode(mobile: string, codeHash: string, client: string, now: number, rule: SendRule): Promise<CodeRefusal | null> {
     // Immediate: the write lock is taken before the counts are read, so another process waits for this decision.
     return this.db.transaction((): CodeRefusal | null => {
-      const last = this.q.code.get(mobile) as StoredCode | undefined
-      if (last && now - last.sentAt < rule.resendAfter) return 'too-soon'
+      const device = rule.device
+      if (device) {
+        if ((this.q.deviceSendsSince.get(device.id, now - rule.resendAfter) as number) > 0) return 'too-soon'
+      } else {
+        const last = this.q.code.get(mobile) as StoredCode | undefined
+        if (last && now - last.sentAt < rule.resendAfter) return 'too-soon'
+      }
       if ((this.q.sendsSince.get(client, rule.perClient.since) as number) >= rule.perClient.max) return 'client-cap'
-      if ((this.q.mobileSendsSince.get(mobile, rule.perMobile.since) as number) >= rule.perMobile.max) return 'mobile-cap'
+      if (device) {
+        if ((this.q.deviceSendsSince.get(device.id, device.since) as number) >= device.max) return 'mobile-cap'
+      } else if (
+        (this.q.mobileSendsSince.get(mobile, rule.perMobile.since) as number) >= rule.perMobile.max ||
+        (this.q.pairSendsSince.get(mobile, client, rule.perMobileClient.since) as number) >= rule.perMobileClient.max
+      ) {
+        return 'mobile-cap'
+      }
       this.q.putCode.run(mobile, codeHash, now, now + rule.ttl)
-      this.q.addSend.run(client, mobile, now)
+      this.q.addSend.run(client, mobile, now, device?.id ?? null)
       this.q.pruneSends.run(rule.forgetUpTo)
       this.q.pruneCodes.run(now)
       return null
@@ -103,15 +119,15 @@ export class SqliteMembers implements MembersStore {
 
   async addFailure(mobile: string, client: string, now: number, rule: FailureRule): Promise<number | 'throttled'> {
     return this.db.transaction((): number | 'throttled' => {
-      if (
-        (this.q.pairFailures.get(mobile, client, rule.pair.since) as number) >= rule.pair.max ||
-        (this.q.mobileFailures.get(mobile, rule.mobile.since) as number) >= rule.mobile.max ||
-        (this.q.clientFailures.get(client, rule.client.since) as number) >= rule.client.max
-      ) {
-        return 'throttled'
-      }
+      const device = rule.device
+      const throttled = device
+        ? (this.q.deviceFailures.get(device.id, device.since) as number) >= device.max
+        : (this.q.pairFailures.get(mobile, client, rule.pair.since) as number) >= rule.pair.max ||
+          (this.q.mobileFailures.get(mobile, rule.mobile.since) as number) >= rule.mobile.max ||
+          (this.q.clientFailures.get(client, rule.client.since) as number) >= rule.client.max
+      if (throttled) return 'throttled'
       this.q.pruneFailures.run(rule.forgetUpTo)
-      return Number(this.q.addFailure.run(mobile, client, now).lastInsertRowid)
+      return Number(this.q.addFailure.run(mobile, client, now, device?.id ?? null).lastInsertRowid)
     }).immediate()
   }
 
@@ -119,7 +135,8 @@ export class SqliteMembers implements MembersStore {
     this.q.dropFailure.run(id)
   }
 
-  async resetFailures(mobile: string, client: string): Promise<void> {
-    this.q.resetFailures.run(mobile, client)
+  async resetFailures(mobile: string, client: string, device: string | null): Promise<void> {
+    if (device) this.q.resetDeviceFailures.run(device)
+    else this.q.resetFailures.run(mobile, client)
   }
 }
