@@ -1,0 +1,55 @@
+import compress from '@fastify/compress'
+import { registerExamRoute } from '../exam-route.ts'
+import { defaultLimits, Members, type Limits } from '../members.ts'
+import type { ScryptCost } from '../passwords.ts'
+import { registerPinyinRoute } from '../pinyin-route.ts'
+import { defaultPracticeQuota, registerPracticeRoutes } from '../practice-routes.ts'
+import { QuestionBank } from '../question-bank.ts'
+import { registerRoutes } from '../routes.ts'
+import { ConsoleGateway, type SmsGateway } from '../sms.ts'
+import type { PracticeQuota, Store } from '../store/store.ts'
+import { registerWenyanRoute } from '../wenyan.ts'
+import type { Content } from './content.ts'
+import { layer } from './layer.ts'
+
+export interface RoutesOptions {
+  store: Store
+  content: Content
+  dataDir: string
+  gateway?: SmsGateway | undefined
+  now?: (() => number) | undefined
+  scryptCost?: ScryptCost | undefined
+  limits?: Partial<Limits> | undefined
+  codeKey?: string | undefined
+  practiceQuota?: Partial<PracticeQuota> | undefined
+}
+
+/** The protocol's routes, compressed, over the store and the members' logins. */
+export const routesLayer = layer<RoutesOptions>('routes', async (app, options) => {
+  const { store, content, dataDir } = options
+  const now = options.now ?? Date.now
+  const members = new Members(store.members, options.gateway ?? new ConsoleGateway(), now, options.scryptCost, {
+    ...defaultLimits,
+    ...options.limits,
+  }, options.codeKey)
+  app.addHook('onClose', () => members.close())
+  const stores = {
+    content: store.content,
+    answers: content.answers,
+    marks: store.marks,
+    questions: new QuestionBank(content.curriculum),
+    membersStore: store.members,
+    members,
+    practice: store.practice,
+    practiceQuota: { ...defaultPracticeQuota, ...options.practiceQuota },
+    now,
+  }
+
+  await app.register(compress, { global: true })
+  registerRoutes(app, stores)
+  registerPinyinRoute(app, content.answers)
+  const titles = new Map(content.curriculum.pieces.map((p) => [p.key, p.title]))
+  registerWenyanRoute(app, stores.content, dataDir, (key) => titles.get(key))
+  registerPracticeRoutes(app, stores)
+  registerExamRoute(app, content.examBook)
+})
