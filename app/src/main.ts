@@ -4,6 +4,7 @@ import { HomeIndexProvider, homeIndexKey } from './states/home_index'
 import { PracticeLogProvider, practiceLogKey } from './states/practice_log'
 import { ReadingSettingsProvider, readingSettingsKey } from './states/reading_settings'
 import { UserInfoProvider, userInfoKey } from './states/user_info'
+import { sayQuotaOnce } from './widgets/common/sync_texts'
 import 'vant/es/style/base.css'
 import 'virtual:theme.css'
 import './style.css'
@@ -21,6 +22,7 @@ export function main(): void {
     if (userInfo.uid !== undefined) syncPractice()
   })
   window.addEventListener('online', syncPractice)
+  sayQuotaOnce(practiceLog)
   app.provide(userInfoKey, userInfo)
   app.provide(homeIndexKey, new HomeIndexProvider())
   app.provide(practiceLogKey, practiceLog)

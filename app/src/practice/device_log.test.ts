@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { openDB } from 'idb'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DeviceLog, openPracticeDb, readKept, readPiece, type KeptFirst } from './device_log'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DeviceLog, openPracticeDb, QuotaRefused, readKept, readPiece, type KeptFirst } from './device_log'
 import type { Attempt, LogEntry } from './log'
 
 /** The service's side of the sync, as the endpoint keeps it: one append-only log per member. */
@@ -9,13 +9,27 @@ class FakeService {
   rows: { uid: string; entry: LogEntry }[] = []
   down = false
   requests = 0
+  /** The ids each request carried. */
+  sent: string[][] = []
+  /** Why an entry is not taken, if it is not: it is answered by id, the rest are stored. */
+  refuse: (e: LogEntry) => string | undefined = () => undefined
+  /** The quota the next batches run into. */
+  over: 'day' | 'total' | undefined
   post = async (_url: string, body: unknown) => {
     this.requests++
     if (this.down) throw new Error('unreachable')
     const { uid, since, entries } = body as { uid: string; since: number; entries: LogEntry[] }
-    for (const e of entries) if (!this.rows.some((r) => r.uid === uid && r.entry.id === e.id)) this.rows.push({ uid, entry: e })
+    this.sent.push(entries.map((e) => e.id))
+    if (this.over && entries.length > 0) throw new QuotaRefused(this.over)
+    const rejected = entries.flatMap((e) => {
+      const reason = this.refuse(e)
+      return reason === undefined ? [] : [{ id: e.id, reason }]
+    })
+    for (const e of entries) {
+      if (!rejected.some((r) => r.id === e.id) && !this.rows.some((r) => r.uid === uid && r.entry.id === e.id)) this.rows.push({ uid, entry: e })
+    }
     const mine = this.rows.map((r, i) => ({ ...r, seq: i + 1 })).filter((r) => r.uid === uid && r.seq > since)
-    return { entries: mine.map((r) => r.entry), cursor: mine.length ? mine[mine.length - 1]!.seq : since, more: false }
+    return { entries: mine.map((r) => r.entry), cursor: mine.length ? mine[mine.length - 1]!.seq : since, more: false, rejected }
   }
 }
 
@@ -84,6 +98,81 @@ describe('DeviceLog', () => {
   })
 })
 
+describe('entries the service will not take', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('leave the outbox for the quarantine, stay in the log, and are never sent again, after a restart either', async () => {
+    const service = new FakeService()
+    service.refuse = (e) => (e.id.startsWith('bad') ? 'piece' : undefined)
+    localStorage.setItem('uid', 'pupil')
+    const name = `practice-test-${++n}`
+    const phone = new DeviceLog(name, service.post, () => '/v2/')
+    await phone.append(attempt('good', 1), attempt('bad1', 2), attempt('bad2', 3))
+    await phone.sync()
+    expect(phone.syncState).toBe('idle')
+    expect(service.rows.map((r) => r.entry.id)).toEqual(['good'])
+    expect([...phone.quarantined].sort()).toEqual(['bad1', 'bad2'])
+    // The pupil's practice still counts on the device.
+    expect(ids(phone)).toEqual(['good', 'bad1', 'bad2'])
+    const db = await openPracticeDb(name)
+    expect(await db!.getAllKeys('outbox')).toEqual([])
+    expect((await db!.getAll('quarantine')).map((q) => [q.id, q.reason])).toEqual([['bad1', 'piece'], ['bad2', 'piece']])
+
+    await phone.append(attempt('next', 4))
+    await phone.sync()
+    const again = new DeviceLog(name, service.post, () => '/v2/')
+    await again.ready()
+    expect([...again.quarantined].sort()).toEqual(['bad1', 'bad2'])
+    await again.append(attempt('later', 5))
+    await again.sync()
+    expect(service.sent.flat().filter((id) => id.startsWith('bad'))).toEqual(['bad1', 'bad2'])
+    expect(service.rows.map((r) => r.entry.id)).toEqual(['good', 'next', 'later'])
+  })
+
+  it('without IndexedDB, are not sent again in the same visit', async () => {
+    const service = new FakeService()
+    service.refuse = (e) => (e.id === 'bad' ? 'invalid' : undefined)
+    localStorage.setItem('uid', 'pupil')
+    vi.stubGlobal('indexedDB', undefined)
+    const phone = new DeviceLog(`practice-none-${++n}`, service.post, () => '/v2/')
+    await phone.append(attempt('bad', 1))
+    await phone.sync()
+    await phone.append(attempt('good', 2))
+    await phone.sync()
+    expect(service.sent.flat().filter((id) => id === 'bad')).toHaveLength(1)
+    expect([...phone.quarantined]).toEqual(['bad'])
+  })
+
+  it('over the quota, stay waiting, and go once the service takes them again', async () => {
+    const service = new FakeService()
+    localStorage.setItem('uid', 'pupil')
+    const phone = device(service)
+    service.over = 'day'
+    await phone.append(attempt('a', 1))
+    await phone.sync()
+    expect([phone.syncState, phone.quota]).toEqual(['failed', 'day'])
+    service.over = undefined
+    await phone.sync()
+    expect([phone.syncState, phone.quota]).toEqual(['idle', undefined])
+    expect(service.rows.map((r) => r.entry.id)).toEqual(['a'])
+    expect(phone.quarantined.size).toBe(0)
+  })
+
+  it.each([
+    ['the day\'s quota', 429, { error: 'Too Many Requests', message: 'practice quota: day' }, 'day'],
+    ['the quota in all', 429, { error: 'Too Many Requests', message: 'practice quota: total' }, 'total'],
+    ['another refusal', 429, { error: 'Too Many Requests', message: 'slow down' }, undefined],
+    ['a server fault', 500, { error: 'Internal Server Error', message: 'Internal Server Error' }, undefined],
+  ])('read from the service\'s answer: %s', async (_name, status, answer, quota) => {
+    localStorage.setItem('uid', 'pupil')
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(answer), { status }))
+    const phone = new DeviceLog(`practice-test-${++n}`, undefined, () => '/v2/')
+    await phone.append(attempt('a', 1))
+    await phone.sync()
+    expect([phone.syncState, phone.quota]).toEqual(['failed', quota])
+  })
+})
+
 describe('the practice database on a device that ran the earlier version', () => {
   /** The three databases as the earlier version left them, each created its own way. */
   async function earlier(name: string) {
@@ -131,7 +220,7 @@ describe('the practice database on a device that ran the earlier version', () =>
   it('on a new device opens with every store and leaves no former database behind', async () => {
     const name = `practice-new-${++n}`
     const db = await openPracticeDb(name)
-    expect([...db!.objectStoreNames].sort()).toEqual(['kept', 'log', 'meta', 'outbox', 'pieces'])
+    expect([...db!.objectStoreNames].sort()).toEqual(['kept', 'log', 'meta', 'outbox', 'pieces', 'quarantine'])
     expect((await indexedDB.databases()).map((d) => d.name).filter((d) => d?.startsWith(name))).toEqual([name])
   })
 })

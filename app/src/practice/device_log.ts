@@ -49,6 +49,8 @@ interface PracticeDb extends DBSchema {
   meta: { key: string; value: number }
   kept: { key: 'first' | 'schedule'; value: KeptFirst | KeptSchedule }
   pieces: { key: string; value: StoredPiece }
+  /** Entries the service would not take (by id, with its reason): kept in the log, never sent again. */
+  quarantine: { key: string; value: { id: string; reason: string; at: number } }
 }
 
 export const PRACTICE_DB = 'practice'
@@ -66,6 +68,9 @@ const STEPS: readonly ((db: IDBPDatabase<PracticeDb>) => void)[] = [
   (db) => {
     db.createObjectStore('kept')
     db.createObjectStore('pieces', { keyPath: 'contentId' })
+  },
+  (db) => {
+    db.createObjectStore('quarantine', { keyPath: 'id' })
   },
 ]
 
@@ -170,10 +175,24 @@ const BATCH = 100
 
 export type SyncState = 'idle' | 'syncing' | 'failed'
 
+/** The service's quota of entries a member may store, a day or in all, that the last sync ran into. */
+export type QuotaLimit = 'day' | 'total'
+
+/** The service refused a batch because storing it would pass the member's quota. */
+export class QuotaRefused extends Error {
+  constructor(readonly limit: QuotaLimit) {
+    super(`practice quota: ${limit}`)
+  }
+}
+
 /** The device's copy of the attempt log. Only the app's practice log service writes to it. */
 export class DeviceLog extends ChangeNotifier {
   entries: readonly LogEntry[] = []
   syncState: SyncState = 'idle'
+  /** Set while the service refuses what is waiting for the quota; cleared by a sync that goes through. */
+  quota: QuotaLimit | undefined
+  /** Ids of the entries the service would not take. */
+  quarantined: ReadonlySet<string> = new Set()
   private _ready: Promise<void> | undefined
   private _syncing: Promise<void> | undefined
   private _again = false
@@ -198,6 +217,7 @@ export class DeviceLog extends ChangeNotifier {
       if (!db) return
       const stored = (await db.getAll('log')).map(decodeEntry).filter((e): e is LogEntry => e !== undefined)
       this.entries = mergeLogs(this.entries, stored)
+      this.quarantined = new Set((await db.getAllKeys('quarantine')).map(String))
       this.notifyListeners()
     })()
     return this._ready
@@ -244,10 +264,10 @@ export class DeviceLog extends ChangeNotifier {
     const uid = await LocalStorage.get('uid').catch(() => undefined)
     if (!uid) return
     const db = await this.db()
-    this._setSync('syncing')
+    this._setSync('syncing', this.quota)
     try {
       let cursor = (db ? await db.get('meta', 'cursor') : undefined) ?? 0
-      let pending = db ? (await db.getAllKeys('outbox')).map(String) : this.entries.map((e) => e.id)
+      let pending = db ? (await db.getAllKeys('outbox')).map(String) : this.entries.map((e) => e.id).filter((id) => !this.quarantined.has(id))
       let more = true
       while (more || pending.length > 0) {
         const batchIds = pending.slice(0, BATCH)
@@ -257,13 +277,16 @@ export class DeviceLog extends ChangeNotifier {
         const received = page.entries.map(decodeEntry).filter((e): e is LogEntry => e !== undefined)
         const known = new Set(this.entries.map((e) => e.id))
         const fresh = received.filter((e) => !known.has(e.id))
-        if (fresh.length > 0) {
-          this.entries = mergeLogs(this.entries, fresh)
-          this.notifyListeners()
-        }
+        // Sent again it would be refused again, and hold up nothing but itself: it leaves the outbox for the quarantine.
+        const sent = new Set(batchIds)
+        const rejected = page.rejected.filter((r) => sent.has(r.id) && !this.quarantined.has(r.id))
+        if (rejected.length > 0) this.quarantined = new Set([...this.quarantined, ...rejected.map((r) => r.id)])
+        if (fresh.length > 0) this.entries = mergeLogs(this.entries, fresh)
+        if (fresh.length > 0 || rejected.length > 0) this.notifyListeners()
         if (db) {
-          const tx = db.transaction(['log', 'outbox', 'meta'], 'readwrite')
+          const tx = db.transaction(['log', 'outbox', 'meta', 'quarantine'], 'readwrite')
           for (const e of fresh) void tx.objectStore('log').put(e)
+          for (const r of rejected) void tx.objectStore('quarantine').put({ id: r.id, reason: r.reason, at: Date.now() })
           for (const id of batchIds) void tx.objectStore('outbox').delete(id)
           void tx.objectStore('meta').put(page.cursor, 'cursor')
           await tx.done
@@ -272,16 +295,17 @@ export class DeviceLog extends ChangeNotifier {
         cursor = page.cursor
         more = page.more
       }
-      this._setSync('idle')
-    } catch {
+      this._setSync('idle', undefined)
+    } catch (e) {
       // The entries stay in the outbox; the next append, login or reconnection tries again.
-      this._setSync('failed')
+      this._setSync('failed', e instanceof QuotaRefused ? e.limit : undefined)
     }
   }
 
-  private _setSync(state: SyncState) {
-    if (this.syncState === state) return
+  private _setSync(state: SyncState, quota: QuotaLimit | undefined) {
+    if (this.syncState === state && this.quota === quota) return
     this.syncState = state
+    this.quota = quota
     this.notifyListeners()
   }
 }
@@ -303,21 +327,36 @@ async function postJson(url: string, body: unknown): Promise<unknown> {
   } catch (cause) {
     throw new SyncFailure('unreachable', { cause })
   }
-  if (status !== 200) throw new SyncFailure(`sync answered ${status}`)
+  let data: unknown
   try {
-    return JSON.parse(text) as unknown
+    data = JSON.parse(text) as unknown
   } catch (cause) {
-    throw new SyncFailure('malformed sync answer', { cause })
+    throw new SyncFailure(`sync answered ${status}`, { cause })
   }
+  if (status === 429) {
+    const message = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).message : undefined
+    if (message === QUOTA_MESSAGES.day) throw new QuotaRefused('day')
+    if (message === QUOTA_MESSAGES.total) throw new QuotaRefused('total')
+  }
+  if (status !== 200) throw new SyncFailure(`sync answered ${status}`)
+  return data
 }
 
-function readPage(data: unknown): { entries: unknown[]; cursor: number; more: boolean } {
+// As the service words its quota refusals.
+const QUOTA_MESSAGES = { day: 'practice quota: day', total: 'practice quota: total' } as const
+
+function readPage(data: unknown): { entries: unknown[]; cursor: number; more: boolean; rejected: { id: string; reason: string }[] } {
   if (typeof data !== 'object' || data === null) throw new SyncFailure('no sync answer')
   const o = data as Record<string, unknown>
-  if (!Array.isArray(o.entries) || typeof o.cursor !== 'number' || typeof o.more !== 'boolean') {
+  if (!Array.isArray(o.entries) || typeof o.cursor !== 'number' || typeof o.more !== 'boolean' || !Array.isArray(o.rejected)) {
     throw new SyncFailure('malformed sync answer')
   }
-  return { entries: o.entries, cursor: o.cursor, more: o.more }
+  const rejected = o.rejected.map((r: unknown) => {
+    const x = (typeof r === 'object' && r !== null ? r : {}) as Record<string, unknown>
+    if (typeof x.id !== 'string' || typeof x.reason !== 'string') throw new SyncFailure('malformed sync answer')
+    return { id: x.id, reason: x.reason }
+  })
+  return { entries: o.entries, cursor: o.cursor, more: o.more, rejected }
 }
 
 /** The device's one practice log. */

@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import type { DeviceLog, SyncState } from '@/practice/device_log'
+import type { DeviceLog, QuotaLimit, SyncState } from '@/practice/device_log'
 import {
   joinEntry,
   lineAttempt,
@@ -39,6 +39,16 @@ export class PracticeLogProvider extends ChangeNotifier {
 
   get syncState(): SyncState {
     return this._device?.syncState ?? 'idle'
+  }
+
+  /** How many entries the service would not take: kept on the device, not sent again. */
+  get quarantined(): number {
+    return this._device?.quarantined.size ?? 0
+  }
+
+  /** The service's quota that holds back what is waiting, while it does. */
+  get quota(): QuotaLimit | undefined {
+    return this._device?.quota
   }
 
   /** Resolves once the log kept on the device has been read. */
