@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodeEntry, DEFAULT_SETTINGS, mergeLogs, settingsOf, type Attempt, type LogEntry } from './log'
 
+const NOW = Date.UTC(2026, 0, 5, 8)
 const attempt = (id: string, at: number, extra: Partial<Attempt> = {}): Attempt => ({
   kind: 'attempt', id, at, contentId: 'c1', session: 's1', mode: 'full', line: 0, expected: '床前明月光', written: '床前明月光', ...extra,
 })
@@ -18,15 +19,25 @@ describe('mergeLogs', () => {
 
 describe('settingsOf', () => {
   it('takes the latest settings entry', () => {
-    expect(settingsOf([])).toEqual(DEFAULT_SETTINGS)
+    expect(settingsOf([], NOW)).toEqual(DEFAULT_SETTINGS)
     const log: LogEntry[] = [
       { kind: 'settings', id: 'x', at: 30, settings: { perSession: 10, retention: 0.85 } },
       { kind: 'settings', id: 'y', at: 20, settings: { perSession: 40, retention: 0.95 } },
     ]
     // An entry from before the new-card limit means the default limit.
-    expect(settingsOf(log)).toEqual({ perSession: 10, retention: 0.85, newPerDay: 20 })
+    expect(settingsOf(log, NOW)).toEqual({ perSession: 10, retention: 0.85, newPerDay: 20 })
     log.push({ kind: 'settings', id: 'z', at: 40, settings: { perSession: 10, retention: 0.85, newPerDay: 5 } })
-    expect(settingsOf(log).newPerDay).toBe(5)
+    expect(settingsOf(log, NOW).newPerDay).toBe(5)
+  })
+
+  it('passes over an entry dated over a day ahead, so that it cannot outrank the changes after it', () => {
+    const log: LogEntry[] = [
+      { kind: 'settings', id: 'far', at: 8.64e15, settings: { perSession: 10, retention: 0.8 } },
+      { kind: 'settings', id: 'soon', at: NOW + 86_400_000, settings: { perSession: 30, retention: 0.9, newPerDay: 10 } },
+      { kind: 'settings', id: 'now', at: NOW, settings: { perSession: 50, retention: 0.95 } },
+    ]
+    expect(settingsOf(log, NOW)).toEqual({ perSession: 30, retention: 0.9, newPerDay: 10 })
+    expect(settingsOf(log.slice(0, 1), NOW)).toEqual(DEFAULT_SETTINGS)
   })
 })
 

@@ -142,10 +142,16 @@ export function attemptsOf(log: readonly LogEntry[]): Attempt[] {
   return log.filter((e): e is Attempt => e.kind === 'attempt')
 }
 
-/** The settings in force: the latest settings entry, else the defaults. */
-export function settingsOf(log: readonly LogEntry[]): PracticeSettings {
+/** How far ahead of the device's clock an entry may be dated and still count, as the service takes it. */
+const AHEAD_MS = 86_400_000
+
+/**
+ * The settings in force at `now`: the latest settings entry, else the defaults. One dated over a day ahead (a
+ * clock set far forward, the year 275760) is passed over: it would otherwise outrank every later change.
+ */
+export function settingsOf(log: readonly LogEntry[], now: number): PracticeSettings {
   let found: SettingsEntry | undefined
-  for (const e of log) if (e.kind === 'settings' && (!found || e.at >= found.at)) found = e
+  for (const e of log) if (e.kind === 'settings' && e.at <= now + AHEAD_MS && (!found || e.at >= found.at)) found = e
   if (!found) return DEFAULT_SETTINGS
   const { perSession, retention, newPerDay = DEFAULT_SETTINGS.newPerDay } = found.settings
   return { perSession, retention, newPerDay }

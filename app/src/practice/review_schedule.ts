@@ -43,7 +43,7 @@ export class ReviewSchedule extends ChangeNotifier {
     private readonly load: (contentId: string) => Promise<PieceInfo> = loadPiece,
   ) {
     super()
-    this.settings = settingsOf(log.entries)
+    this.settings = settingsOf(log.entries, clock())
   }
 
   /** Resolves as soon as a session can begin: with the kept preview when the log has not moved, else a new schedule. */
@@ -105,7 +105,7 @@ export class ReviewSchedule extends ChangeNotifier {
     await this.log.ready()
     const now = this.clock()
     const log = this.log.entries
-    this.settings = settingsOf(log)
+    this.settings = settingsOf(log, now)
     if (!this._keptTried) {
       this._keptTried = true
       await this._fromKept(log, now)
