@@ -42,8 +42,10 @@ async function main(argv: string[]): Promise<number> {
   )
   try {
     const hash = await hashPassword(password)
-    await store.members.setPassword(mobile, hash, newMemberId(), Date.now())
-    console.log(`password set for ${mobile}`)
+    // As a password set in the app: every login before it ends (here there is no current one to keep).
+    const member = await store.members.ensure(mobile, newMemberId(), Date.now())
+    const ended = await store.sessions.setPassword(member.id, hash, null)
+    console.log(`password set for ${mobile}; ${ended} login(s) ended`)
     return 0
   } finally {
     await store.close()

@@ -3,7 +3,7 @@ import type { CodeRefusal, Member, MembersStore } from './store/store.ts'
 import { DeviceTokens } from './device-tokens.ts'
 import { HashGate } from './hash-gate.ts'
 import { ScryptWorkers } from './scrypt-workers.ts'
-import { defaultCost, passwordProblem, verifyPassword, type ScryptCost } from './passwords.ts'
+import { defaultCost, hashPassword, passwordProblem, verifyPassword, type ScryptCost } from './passwords.ts'
 import type { SmsGateway } from './sms.ts'
 
 const minute = 60_000
@@ -69,7 +69,7 @@ export const windows = { addressSends: hour, mobileSends: 24 * hour, failures: h
 
 export type { CodeRefusal }
 
-/** The member's id is the app's only credential: 128 random bits. */
+/** The member's id: 128 random bits, never sent to the app (it holds a session's token). */
 export function newMemberId(): string {
   return randomBytes(16).toString('hex')
 }
@@ -89,7 +89,7 @@ export class Members {
     private readonly store: MembersStore,
     private readonly gateway: SmsGateway,
     private readonly now: () => number,
-    cost: ScryptCost = defaultCost,
+    private readonly cost: ScryptCost = defaultCost,
     readonly limits: Limits = defaultLimits,
     codeKey?: string,
   ) {
@@ -107,6 +107,11 @@ export class Members {
     this.workers = new ScryptWorkers(limits.hashConcurrency)
     const random = (n: number) => randomBytes(n).toString('base64url')
     this.dummyHash = ['scrypt', cost.log2N, cost.r, cost.p, random(16), random(32)].join('$')
+  }
+
+  /** A new password's hash, made on the hashing threads behind the logins' gate; 'busy' when too many wait. */
+  hashNew(password: string, client: string): Promise<string | 'busy'> {
+    return this.gate.run(client, () => hashPassword(password, this.cost, this.workers.derive))
   }
 
   /** Ends the hashing threads. */

@@ -21,9 +21,9 @@ function derive(password: string, salt: Buffer, cost: ScryptCost, run: Derive = 
 }
 
 /** "scrypt$log2N$r$p$salt$key", salt and key in base64url: the cost travels with the hash. */
-export async function hashPassword(password: string, cost: ScryptCost = defaultCost): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = defaultCost, run?: Derive): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, cost)
+  const key = await derive(password, salt, cost, run)
   return ['scrypt', cost.log2N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 

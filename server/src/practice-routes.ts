@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { logEntries, QUOTA_MESSAGES, type REJECT_REASONS } from '../../protocol/index.ts'
 import { atInBounds, hasUnstorableText } from './practice-checks.ts'
-import type { ContentStore, MembersStore, PracticeQuota, PracticeStore } from './store/store.ts'
+import type { Sessions } from './sessions.ts'
+import type { ContentStore, PracticeQuota, PracticeStore } from './store/store.ts'
 import { route } from './wire.ts'
 
 const MAX_ANSWERED = 1000
@@ -13,7 +14,7 @@ type Rejected = { id: string; reason: (typeof REJECT_REASONS)[number] }
 /** The practice log's sync: a device sends what it made and receives what the member's other devices made. */
 export function registerPracticeRoutes(
   app: FastifyInstance,
-  s: { content: ContentStore; membersStore: MembersStore; practice: PracticeStore; now: () => number; practiceQuota: PracticeQuota },
+  s: { content: ContentStore; sessions: Sessions; practice: PracticeStore; now: () => number; practiceQuota: PracticeQuota },
 ): void {
   route(
     app,
@@ -21,8 +22,8 @@ export function registerPracticeRoutes(
     async (body, request, reply) => {
       // Before anything reaches a store: PostgreSQL would refuse a NUL and fold lone surrogates into one.
       if (hasUnstorableText(body)) return reply.code(400).send({ error: 'Bad Request', message: 'a NUL or a lone surrogate in a string' })
-      const member = await s.membersStore.byId(body.uid)
-      if (!member) return reply.code(401).send({ error: 'Unauthorized', message: 'unknown member' })
+      const memberId = await s.sessions.memberOf(body.uid)
+      if (memberId === null) return reply.code(401).send({ error: 'Unauthorized', message: 'unknown member' })
       const now = s.now()
       // Each entry on its own: one the service cannot take is answered by its id, the rest are stored.
       const rejected: Rejected[] = []
@@ -38,7 +39,7 @@ export function registerPracticeRoutes(
       const stored = taken.filter((e) => e.contentId === undefined || !unknown.has(e.contentId))
       for (const e of taken) if (e.contentId !== undefined && unknown.has(e.contentId)) rejected.push({ id: e.id, reason: 'piece' })
       const outcome = await s.practice.sync(
-        member.id,
+        memberId,
         stored.map((e) => ({ id: e.id, json: JSON.stringify(e) })),
         body.since,
         MAX_ANSWERED,

@@ -3,6 +3,7 @@ import { sendEncoded, type AnswerCache, type Encoded } from './answer-cache.ts'
 import type { Members } from './members.ts'
 import { route } from './wire.ts'
 import type { QuestionBank } from './question-bank.ts'
+import { memberKey, type Sessions } from './sessions.ts'
 import type { ContentStore, MarksStore, MembersStore } from './store/store.ts'
 
 export interface Stores {
@@ -11,6 +12,7 @@ export interface Stores {
   questions: QuestionBank
   membersStore: MembersStore
   members: Members
+  sessions: Sessions
   answers: AnswerCache
   now: () => number
 }
@@ -25,22 +27,22 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
 export function registerRoutes(app: FastifyInstance, s: Stores): void {
   const send = (reply: FastifyReply, request: FastifyRequest, e: Encoded) => sendEncoded(reply, request, e)
 
-  // A uid that names no member simply has no marks.
-  const uidOf = (uid: Uid) => uid ?? null
+  // The protocol's uid is a session's token; one that has ended or names no one simply has no marks.
+  const uidOf = (uid: Uid) => s.sessions.memberOf(uid)
 
   route(app, 'section', async (b, request, reply) =>
-    send(reply, request, await s.answers.section(b.version, b.grade, uidOf(b.uid))),
+    send(reply, request, await s.answers.section(b.version, b.grade, await uidOf(b.uid))),
   )
   route(app, 'poet', async (b, request, reply) => send(reply, request, await s.answers.poets(b.section)))
   route(app, 'course', async (b, request, reply) => {
     // Without an author, the edition narrows the grades; with one, the edition is not sent.
     const poetId = b.poetId ?? null
     const version = poetId === null ? (b.version ?? null) : null
-    return send(reply, request, await s.answers.courses(b.grade, version, poetId, uidOf(b.uid)))
+    return send(reply, request, await s.answers.courses(b.grade, version, poetId, await uidOf(b.uid)))
   })
   route(app, 'flag', async (b, _request, reply) => {
-    const member = b.uid ? await s.membersStore.byId(b.uid) : undefined
-    return reply.code(201).send(member ? await s.marks.flag(member.id) : [])
+    const memberId = await uidOf(b.uid)
+    return reply.code(201).send(memberId !== null ? await s.marks.flag(memberId) : [])
   })
   route(app, 'detail', async (b, request, reply) => {
     const content = b.contentId === null ? undefined : await s.answers.detail(b.contentId)
@@ -53,7 +55,7 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
     return send(reply, request, author)
   })
   route(app, 'search', async (b, request, reply) =>
-    b.keyword === null ? reply.code(201).send([]) : send(reply, request, await s.answers.searchHits(b.keyword, uidOf(b.uid))),
+    b.keyword === null ? reply.code(201).send([]) : send(reply, request, await s.answers.searchHits(b.keyword, await uidOf(b.uid))),
   )
   route(app, 'questions', (b, _request, reply) => {
     const questions = s.questions.forPiece(b.contentId)
@@ -62,14 +64,14 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
   })
   route(app, 'saveFlag', async (b, _request, reply) => {
     if (b.uid === null) return fail(reply, 401, 'Unauthorized', 'log in to mark')
-    const member = await s.membersStore.byId(b.uid)
-    if (!member) return fail(reply, 403, 'Forbidden', 'unknown member')
+    const memberId = await uidOf(b.uid)
+    if (memberId === null) return fail(reply, 403, 'Forbidden', 'unknown member')
     if (b.contentId === null || (await s.content.unknownPiece([b.contentId])) !== undefined) return fail(reply, 404, 'Not Found', 'no such piece')
     const lessonId = b.courseId ?? null
     if (lessonId !== null && !(await s.content.lessonHolds(lessonId, b.contentId))) {
       return fail(reply, 404, 'Not Found', 'no such piece in that lesson')
     }
-    const marked = await s.marks.save(member.id, b.contentId, lessonId, b.isMark, s.now())
+    const marked = await s.marks.save(memberId, b.contentId, lessonId, b.isMark, s.now())
     return reply.code(201).type('text/plain; charset=utf-8').send(marked ? 'true' : 'false')
   })
 
@@ -80,16 +82,23 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
     if (refused === 'mobile-cap') return fail(reply, 429, 'Too Many Requests', 'too many codes for this mobile today, try tomorrow')
     return reply.code(201).type('text/plain; charset=utf-8').send('true')
   })
-  route(app, 'loginSms', async (b, _request, reply) => {
+  // Every login is a new session: the app keeps its token in the protocol's uid; the key names the member to the app.
+  const signedIn = async (reply: FastifyReply, request: FastifyRequest, memberId: string, mobile: string) =>
+    reply.code(200).send({
+      _id: (await s.sessions.start(memberId, request.headers['user-agent'])).token,
+      key: memberKey(memberId),
+      deviceToken: await s.members.deviceToken(mobile),
+    })
+  route(app, 'loginSms', async (b, request, reply) => {
     const member = await s.members.loginSms(b.mobile, b.vcode)
     if (!member) return fail(reply, 401, 'Unauthorized', 'wrong or expired code')
-    return reply.code(200).send({ _id: member.id, deviceToken: await s.members.deviceToken(member.mobile) })
+    return signedIn(reply, request, member.id, member.mobile)
   })
   route(app, 'login', async (b, request, reply) => {
     const member = await s.members.loginPassword(b.mobile, b.pwd, request.ip, b.deviceToken)
     if (member === 'throttled') return fail(reply, 429, 'Too Many Requests', 'too many failed logins, try later')
     if (member === 'busy') return fail(reply, 429, 'Too Many Requests', 'too many logins at once, try again shortly')
     if (!member) return fail(reply, 401, 'Unauthorized', 'wrong mobile or password')
-    return reply.code(200).send({ _id: member.id, deviceToken: await s.members.deviceToken(member.mobile) })
+    return signedIn(reply, request, member.id, member.mobile)
   })
 }

@@ -48,6 +48,23 @@ export async function copyStore(dbPath: string, databaseUrl: string, dataDir: st
        WHERE EXISTS (SELECT 1 FROM pieces p WHERE p.id = m.piece_id)`,
       [marks.map((m) => m.member_id), marks.map((m) => m.piece_id), marks.map((m) => m.lesson_id), marks.map((m) => m.created_at)],
     )
+    // Logins go on: the sessions (only their hashes) and the ids still waiting for their exchange.
+    const sessions = source.prepare('SELECT id, token_hash, member_id, device, created_at, last_used FROM sessions').all() as
+      { id: string; token_hash: string; member_id: string; device: string; created_at: number; last_used: number }[]
+    await client.query(
+      `INSERT INTO sessions (id, token_hash, member_id, device, created_at, last_used)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[])`,
+      [
+        sessions.map((x) => x.id),
+        sessions.map((x) => x.token_hash),
+        sessions.map((x) => x.member_id),
+        sessions.map((x) => x.device),
+        sessions.map((x) => x.created_at),
+        sessions.map((x) => x.last_used),
+      ],
+    )
+    const legacy = source.prepare('SELECT member_id FROM legacy_uids').pluck().all() as string[]
+    await client.query(`INSERT INTO legacy_uids (member_id) SELECT * FROM unnest($1::text[])`, [legacy])
     let entries = 0
     const page = source.prepare('SELECT seq, member_id, entry_id, entry FROM practice_log WHERE seq > ? ORDER BY seq LIMIT 5000')
     for (let after = 0; ; ) {

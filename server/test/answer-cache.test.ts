@@ -33,6 +33,7 @@ async function referenceServer(s: TestService): Promise<{ ref: FastifyInstance; 
 
 let s: TestService
 let uid: string
+let memberId: string
 let reference: Awaited<ReturnType<typeof referenceServer>>
 const expected = (name: Key, v: unknown) =>
   (reference.ref as unknown as { answer(n: string, v: unknown): Promise<string> }).answer(name, v)
@@ -40,6 +41,7 @@ const expected = (name: Key, v: unknown) =>
 beforeAll(async () => {
   s = await startTestService({ dataDir: defaultDataDir })
   uid = await signIn(s, '13900000002')
+  memberId = (await s.sql<{ id: string }>('SELECT id FROM members WHERE mobile = ?', ['13900000002']))[0]!.id
   reference = await referenceServer(s)
   // Marks spread over the curriculum, one of them in a piece that two volumes hold.
   const pieces = (await s.sql<{ piece_id: string }>('SELECT piece_id FROM lesson_pieces ORDER BY piece_id')).map((r) => r.piece_id)
@@ -67,19 +69,20 @@ describe('kept answers', () => {
       expect(res.body, `${path} ${JSON.stringify(body)}`).toBe(await expected(name, await v))
       compared++
     }
-    for (const who of [null, uid, 'nobody']) {
+    // The service is asked with the session's token, the store with the member it stands for.
+    for (const [who, id] of [[null, null], [uid, memberId], ['nobody', null]] as const) {
       for (const v of volumes) {
-        await same(paths.course, { grade: [v.grade], version: v.version, uid: who }, 'course', content.courses([v.grade], v.version, null, who))
+        await same(paths.course, { grade: [v.grade], version: v.version, uid: who }, 'course', content.courses([v.grade], v.version, null, id))
       }
-      await same(paths.course, { grade: grades, uid: who }, 'course', content.courses(grades, null, null, who))
+      await same(paths.course, { grade: grades, uid: who }, 'course', content.courses(grades, null, null, id))
       for (const a of authorIds.slice(0, 40)) {
-        await same(paths.course, { grade: grades, poetId: a, uid: who }, 'course', content.courses(grades, null, a, who))
+        await same(paths.course, { grade: grades, poetId: a, uid: who }, 'course', content.courses(grades, null, a, id))
       }
       for (const versions of [['部编版'], ['人教版', '部编版', '高考'], []]) {
-        await same(paths.section, { version: versions, grade: grades, uid: who }, 'section', content.section(versions, grades, who))
+        await same(paths.section, { version: versions, grade: grades, uid: who }, 'section', content.section(versions, grades, id))
       }
       for (const keyword of ['月', '明月', '明月光', '李白', ' 春 ', '"', '不存在的词']) {
-        await same(paths.search, { keyword, uid: who }, 'search', search.search(keyword, who))
+        await same(paths.search, { keyword, uid: who }, 'search', search.search(keyword, id))
       }
     }
     for (const stage of ['小学', '初中', '高中', '大学']) await same(paths.poet, { section: stage, uid: null }, 'poet', content.poets(stage))

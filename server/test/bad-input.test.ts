@@ -14,7 +14,7 @@ afterAll(() => s.close())
 
 /** Everything a request could change, as one comparable value. */
 async function snapshot(): Promise<string> {
-  const tables = ['members', 'marks', 'sms_codes', 'pieces', 'lessons', 'lesson_pieces', 'authors', 'volumes']
+  const tables = ['members', 'sessions', 'marks', 'sms_codes', 'pieces', 'lessons', 'lesson_pieces', 'authors', 'volumes']
   return JSON.stringify(await Promise.all(tables.map((t) => s.sql(`SELECT * FROM ${t} ORDER BY 1, 2`))))
 }
 
@@ -44,6 +44,15 @@ describe('bad input', () => {
     ['a keyword over 100 characters', paths.search, { keyword: '月'.repeat(101), uid: null }, 400],
     ['a prototype key', paths.flag, '{"uid": null, "__proto__": {"x": 1}}', 400],
     ['a body over 64 KiB', paths.search, { keyword: 'x', uid: 'y'.repeat(70_000) }, 413],
+    ['a logout without its token', paths.logout, { all: true }, 400],
+    ['a logout of all as a text', paths.logout, { uid, all: 'true' }, 400],
+    ['a session id as a number', paths.sessionEnd, { uid, id: 7 }, 400],
+    ['a session id over 32 characters', paths.sessionEnd, { uid, id: 'x'.repeat(33) }, 400],
+    ['an unknown key beside the token', paths.sessions, { uid, member: 'x' }, 400],
+    ['a new password with the current one and a code', paths.password, { uid, pwd: 'new password', current: 'old password', vcode: '123456' }, 400],
+    ['a new password over 256 characters', paths.password, { uid, pwd: 'x'.repeat(257) }, 400],
+    ['a new password of 7 characters', paths.password, { uid, pwd: '1234567' }, 400],
+    ['a code of letters for a password change', paths.password, { uid, pwd: 'new password', vcode: 'abcdef' }, 400],
     ['an unknown path', 'poem/dropAll', { uid }, 404],
     ['a path outside the service', '../app', {}, 404],
   ])('%s answers %i with a JSON message', async (_, path, body, status) => {
@@ -68,7 +77,7 @@ describe('bad input', () => {
       fc.jsonValue(),
       // Objects with the endpoints' own keys, so that values of every type reach the handlers.
       fc.dictionary(
-        fc.constantFrom('uid', 'version', 'grade', 'section', 'poetId', 'contentId', 'courseId', 'keyword', 'isMark', 'mobile', 'vcode'),
+        fc.constantFrom('uid', 'version', 'grade', 'section', 'poetId', 'contentId', 'courseId', 'keyword', 'isMark', 'mobile', 'vcode', 'all', 'id', 'pwd', 'current'),
         fc.oneof(fc.jsonValue(), fc.constant(uid), fc.constant(null), fc.string({ maxLength: 12 }), fc.array(fc.string({ maxLength: 6 }), { maxLength: 3 })),
       ),
     )

@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, defaultDataDir } from '../src/app.ts'
 import { MemoryGateway } from '../src/sms.ts'
-import { cheapCost, paths } from './helper.ts'
+import { newMemberId } from '../src/members.ts'
+import { newToken } from '../src/sessions.ts'
+import { cheapCost, paths, sessionFor } from './helper.ts'
 import { rowsOf } from './store-helper.ts'
 import { pgOrSkip, startPgCluster, type PgCluster } from './pg-cluster.ts'
 
@@ -16,7 +18,7 @@ describe.skipIf(!bin)('SQLite and PostgreSQL', () => {
   let cluster: PgCluster
   let dir: string
   let apps: FastifyInstance[]
-  const uid = '0123456789abcdef0123456789abcdef'
+  let uid: string
 
   beforeAll(async () => {
     cluster = await startPgCluster(bin!)
@@ -26,7 +28,9 @@ describe.skipIf(!bin)('SQLite and PostgreSQL', () => {
       buildApp({ ...common, dbPath: join(dir, 'a.sqlite') }),
       buildApp({ ...common, dbPath: join(dir, 'unused.sqlite'), databaseUrl: cluster.url }),
     ])
-    for (const app of apps) await app.store.members.ensure('13900000001', uid, 0)
+    // One login that both stores know, so that both answer it with the same member's marks.
+    uid = newToken()
+    for (const app of apps) await sessionFor(app.store, (await app.store.members.ensure('13900000001', newMemberId(), 0)).id, uid)
   }, 120_000)
   afterAll(async () => {
     for (const app of apps ?? []) await app.close()

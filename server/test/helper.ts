@@ -6,9 +6,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { buildApp, type ServerOptions } from '../src/app.ts'
+import { randomBytes } from 'node:crypto'
 import { newMemberId } from '../src/members.ts'
 import { openStore } from '../src/store/open.ts'
 import { hashPassword, type ScryptCost } from '../src/passwords.ts'
+import { newToken, tokenHash } from '../src/sessions.ts'
 import { MemoryGateway } from '../src/sms.ts'
 import type { Store } from '../src/store/store.ts'
 import { openStoreRows, type StoreRows } from './store-helper.ts'
@@ -63,12 +65,19 @@ export interface TestService {
   close(): Promise<void>
 }
 
-/** The service on a fresh temporary database with the fixture curriculum and a movable clock. */
-export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+/**
+ * The service on a fresh temporary database with the fixture curriculum and a movable clock;
+ * `prepare` may put something in the empty store first.
+ */
+export async function startTestService(
+  options: Partial<ServerOptions> = {},
+  prepare?: (where: { dbPath: string; databaseUrl?: string | undefined }) => Promise<void>,
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'gsw-server-'))
   const dbPath = join(dir, 'test.sqlite')
   const pgDb = testEngine === 'postgres' ? await freshPgDatabase() : undefined
   const where = { dbPath, databaseUrl: pgDb?.url }
+  await prepare?.(where)
   const gateway = new MemoryGateway()
   const clock = { now: Date.UTC(2026, 0, 5, 8) }
   const app = await buildApp({
@@ -110,7 +119,14 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   }
 }
 
-/** Logs a new member in by SMS and returns the uid. */
+/** A session for a member put straight into a store, as a login would make it: its token. */
+export async function sessionFor(store: Store, memberId: string, token = newToken(), now = Date.now()): Promise<string> {
+  const row = { id: randomBytes(9).toString('base64url'), tokenHash: tokenHash(token), memberId, device: 'Linux · Chrome', createdAt: now, lastUsed: now }
+  await store.sessions.add(row, 0)
+  return token
+}
+
+/** Logs a new member in by SMS and returns the uid (the session's token). */
 export async function signIn(s: TestService, mobile: string): Promise<string> {
   const sent = await s.post('member-sms-verify', { mobile })
   if (sent.statusCode !== 201) throw new Error(`code request answered ${sent.statusCode}: ${sent.body}`)

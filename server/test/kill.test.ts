@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newMemberId } from '../src/members.ts'
 import { openStore } from '../src/store/open.ts'
 import type { Store } from '../src/store/store.ts'
-import { fixtureData, freshPgDatabase, paths, testEngine } from './helper.ts'
+import { fixtureData, freshPgDatabase, paths, sessionFor, testEngine } from './helper.ts'
 
 // Two service processes on one store, one killed with SIGKILL in the middle of a write load:
 // every write either of them acknowledged is in the store afterwards.
@@ -73,7 +73,12 @@ describe('an instance killed mid-load', () => {
     }
     const course = JSON.parse(answer.text) as { content: { contentId: string }[] }[]
     const pieces = [...new Set(course.flatMap((l) => l.content.map((c) => c.contentId)))]
-    const members = await Promise.all(Array.from({ length: 12 }, (_, i) => store.members.ensure(`1370000${String(i).padStart(4, '0')}`, newMemberId(), Date.now())))
+    const members = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const m = await store.members.ensure(`1370000${String(i).padStart(4, '0')}`, newMemberId(), Date.now())
+        return { ...m, id: await sessionFor(store, m.id) }
+      }),
+    )
     const marks: { uid: string; contentId: string }[] = []
     const entries: { uid: string; id: string }[] = []
     let killed = false

@@ -118,7 +118,7 @@ describe('marks across a content reload', () => {
     writeFileSync(join(data, 'volumes', '02-部编版-一年级下.json'), JSON.stringify({
       version: '部编版', grade: '一年级下', lessons: [{ lesson: '8', title: '静夜思', pieces: ['静夜思/李白'] }],
     }))
-    const reloaded = await buildApp({ ...other.where, dataDir: data, appDist: join(other.dir, 'none'), gateway: new MemoryGateway() })
+    const reloaded = await buildApp({ ...other.where, dataDir: data, appDist: join(other.dir, 'none'), gateway: new MemoryGateway(), now: () => other.clock.now })
     try {
       const post = (url: string, body: object) => reloaded.inject({ method: 'POST', url: `/v2/${url}`, payload: body })
       expect(outline((await post(paths.flag, { uid })).json())).toEqual(['一年级下8: 静夜思♥'])

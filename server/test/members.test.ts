@@ -32,13 +32,16 @@ describe('verification codes', () => {
 
     const first = await loginSms(code)
     expect(first.statusCode).toBe(200)
-    const { _id } = first.json() as { _id: string }
-    expect(_id).toMatch(/^[0-9a-f]{32}$/)
+    const { _id, key } = first.json() as { _id: string; key: string }
+    expect(_id).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect((await loginSms(code)).statusCode).toBe(401)
 
+    // Another login is another session of the same member.
     s.clock.now += limits.resendAfter
     await requestCode()
-    expect((await loginSms(s.gateway.last(mobile)!)).json()).toMatchObject({ _id })
+    const again = (await loginSms(s.gateway.last(mobile)!)).json() as { _id: string; key: string }
+    expect(again.key).toBe(key)
+    expect(again._id).not.toBe(_id)
     expect(await s.count('members')).toBe(1)
   })
 
@@ -143,11 +146,11 @@ describe('a failing SMS gateway', () => {
 describe('password login', () => {
   it('logs in with the right password as the same member as by SMS', async () => {
     await requestCode()
-    const bySms = (await loginSms(s.gateway.last(mobile)!)).json() as { _id: string }
+    const bySms = (await loginSms(s.gateway.last(mobile)!)).json() as { _id: string; key: string }
     await setPassword(s, mobile, 'correct horse')
     const res = await login('correct horse')
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ _id: bySms._id })
+    expect((res.json() as { key: string }).key).toBe(bySms.key)
   })
 
   it('answers a wrong password, an unknown mobile and a member without password alike', async () => {

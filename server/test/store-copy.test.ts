@@ -38,7 +38,7 @@ describe.skipIf(!bin)('npm run store:copy', () => {
     const before = await Promise.all(uids.flatMap((uid) => [ask(s.app, paths.flag, { uid }), ask(s.app, 'practice/sync', { uid, since: 0, entries: [] })]))
 
     expect(await copyStore(s.where.dbPath!, cluster.url, fixtureData)).toEqual({ members: 3, marks: 2, entries: 4, skippedMarks: 0 })
-    moved = await buildApp({ dbPath: ':memory:', databaseUrl: cluster.url, dataDir: fixtureData, appDist: s.dir })
+    moved = await buildApp({ dbPath: ':memory:', databaseUrl: cluster.url, dataDir: fixtureData, appDist: s.dir, now: () => s.clock.now })
     const after = await Promise.all(uids.flatMap((uid) => [ask(moved!, paths.flag, { uid }), ask(moved!, 'practice/sync', { uid, since: 0, entries: [] })]))
     expect(after).toEqual(before)
     expect(JSON.parse(await ask(moved, paths.login, { mobile: '13800138002', pwd: 'correct horse' }))).toHaveProperty('_id')

@@ -6,6 +6,8 @@ import { registerPinyinRoute } from '../pinyin-route.ts'
 import { defaultPracticeQuota, registerPracticeRoutes } from '../practice-routes.ts'
 import { QuestionBank } from '../question-bank.ts'
 import { registerRoutes } from '../routes.ts'
+import { registerSessionRoutes } from '../session-routes.ts'
+import { Sessions } from '../sessions.ts'
 import { ConsoleGateway, type SmsGateway } from '../sms.ts'
 import type { PracticeQuota, Store } from '../store/store.ts'
 import { registerWenyanRoute } from '../wenyan.ts'
@@ -42,6 +44,7 @@ export const routesLayer = layer<RoutesOptions>('routes', async (app, options) =
     members,
     practice: store.practice,
     practiceQuota: { ...defaultPracticeQuota, ...options.practiceQuota },
+    sessions: new Sessions(store.sessions, now),
     now,
   }
 
@@ -50,6 +53,7 @@ export const routesLayer = layer<RoutesOptions>('routes', async (app, options) =
   registerPinyinRoute(app, content.answers)
   const titles = new Map(content.curriculum.pieces.map((p) => [p.key, p.title]))
   registerWenyanRoute(app, stores.content, dataDir, (key) => titles.get(key))
+  registerSessionRoutes(app, stores)
   registerPracticeRoutes(app, stores)
   registerExamRoute(app, content.examBook)
 })

@@ -144,6 +144,38 @@ export interface MembersStore {
   resetFailures(mobile: string, client: string, device: string | null): Promise<void>
 }
 
+/** A login as the store keeps it: the token itself is never stored, only its SHA-256. */
+export interface StoredSession {
+  /** What the member's other devices name it by. */
+  id: string
+  memberId: string
+  device: string
+  createdAt: number
+  lastUsed: number
+}
+
+/** The members' sessions, and the member ids the app held as its login before there were sessions. */
+export interface SessionsStore {
+  /** Stores a new session and forgets the sessions last used at or before forgetUpTo. */
+  add(session: StoredSession & { tokenHash: string }, forgetUpTo: number): Promise<void>
+  /** The session of this token hash, when it was last used after liveSince. */
+  byHash(tokenHash: string, liveSince: number): Promise<StoredSession | undefined>
+  /** Sets the last use, unless another request set it to at least `before` meanwhile. */
+  touch(id: string, now: number, before: number): Promise<void>
+  /** The member's sessions last used after liveSince, the latest first. */
+  list(memberId: string, liveSince: number): Promise<StoredSession[]>
+  /** Ends one of the member's sessions; false when it has none of that id. */
+  end(memberId: string, id: string): Promise<boolean>
+  /** Ends all the member's sessions but `keep`; how many ended. */
+  endAll(memberId: string, keep: string | null): Promise<number>
+  /** Whether this member id from before sessions still waits to be exchanged. */
+  hasLegacy(memberId: string): Promise<boolean>
+  /** Exchanges a member id from before sessions for this new session, once: false when it was already taken. */
+  exchangeLegacy(session: StoredSession & { tokenHash: string }): Promise<boolean>
+  /** Sets the member's password and ends their sessions but `keep`, in one transaction. */
+  setPassword(memberId: string, pwdHash: string, keep: string | null): Promise<number>
+}
+
 export interface StoredEntries {
   /** The entries after the asked position, oldest first, as JSON texts. */
   readonly entries: readonly string[]
@@ -186,6 +218,7 @@ export interface Store {
   readonly search: SearchStore
   readonly marks: MarksStore
   readonly members: MembersStore
+  readonly sessions: SessionsStore
   readonly practice: PracticeStore
   /**
    * Loads the curriculum unless the store holds it already. Without `background` (and on an in-memory

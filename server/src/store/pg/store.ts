@@ -10,6 +10,7 @@ import { PgMarks } from './marks.ts'
 import { PgMembers } from './members.ts'
 import { PgPractice } from './practice.ts'
 import { PgSearch } from './search.ts'
+import { PgSessions } from './sessions.ts'
 
 /** Opens the store on the database at url (postgres://…), applying its migrations first. */
 export async function openPgStore(url: string, plate: PlateUrl, options: { max?: number } = {}): Promise<Store> {
@@ -28,6 +29,7 @@ export async function openPgStore(url: string, plate: PlateUrl, options: { max?:
     search: new PgSearch(pool, plate),
     marks: new PgMarks(pool, plate),
     members: new PgMembers(pool),
+    sessions: new PgSessions(pool),
     practice: new PgPractice(pool),
     async load(curriculum, background) {
       if (!background || (await content.storedHash()) === curriculum.hash) return { outcome: { changed: await syncStoreContent(content, curriculum) } }

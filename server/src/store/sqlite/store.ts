@@ -6,6 +6,7 @@ import { loadInBackground, syncCurriculum } from './load.ts'
 import { SqliteMarks } from './marks.ts'
 import { SqliteMembers } from './members.ts'
 import { SqlitePractice } from './practice.ts'
+import { SqliteSessions } from './sessions.ts'
 import { SqliteSearch } from './search.ts'
 
 /** The store in one SQLite file (opened, created and migrated as needed). */
@@ -17,6 +18,7 @@ export function openSqliteStore(dbPath: string, plate: PlateUrl): Store {
     search: new SqliteSearch(db, plate),
     marks: new SqliteMarks(db, plate),
     members: new SqliteMembers(db),
+    sessions: new SqliteSessions(db),
     practice: new SqlitePractice(db),
     async load(curriculum, background) {
       // On its own thread and connection: SQLite's load would otherwise hold up every answer.
