@@ -93,7 +93,8 @@ describe('bad input', () => {
       }),
       { numRuns: 1500 },
     )
-  })
+    // Five account endpoints more to try, and each run also reads the sessions: slow on a loaded machine.
+  }, 90_000)
 
   it('never answers 5xx to arbitrary password logins', async () => {
     await fc.assert(

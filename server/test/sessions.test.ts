@@ -185,7 +185,9 @@ async function serviceWithMemberFromBefore(memberId: string): Promise<TestServic
   const old = mkdtempSync(join(tmpdir(), 'gsw-old-migrations-'))
   const pgDir = testEngine === 'postgres' ? 'migrations-pg' : 'migrations'
   const source = fileURLToPath(new URL(`../${pgDir}/`, import.meta.url))
-  for (const f of readdirSync(source)) if (Number(f.slice(0, 3)) < 8) cpSync(join(source, f), join(old, f))
+  const number = (f: string) => Number(f.slice(0, f.indexOf('_')))
+  const sessions = number(readdirSync(source).find((f) => f.endsWith('_sessions.sql'))!)
+  for (const f of readdirSync(source)) if (number(f) < sessions) cpSync(join(source, f), join(old, f))
   const insert = `INSERT INTO members (id, mobile, pwd_hash, created_at) VALUES ('${memberId}', '${mobile}', NULL, 1)`
   try {
     return await startTestService({}, async (where) => {
