@@ -319,16 +319,16 @@ describe('device tokens', () => {
     t.app.inject({ method: 'POST', url: `/v2/${path}`, payload, remoteAddress })
   const tokenOf = (res: { json(): unknown }) => (res.json() as { deviceToken: string }).deviceToken
 
-  it('comes with every successful login, fresh each time, after the id whose bytes stay', async () => {
+  it('comes with every successful login, fresh each time, after the session and the member key', async () => {
     await setPassword(s, mobile, 'correct horse')
     const first = await login('correct horse')
     const second = await login('correct horse')
     await requestCode()
     const bySms = await loginSms(s.gateway.last(mobile)!)
-    const { _id } = first.json() as { _id: string }
+    const { key } = first.json() as { key: string }
     for (const res of [first, second, bySms]) {
       expect(res.statusCode).toBe(200)
-      expect(res.body).toMatch(new RegExp(`^\\{"_id":"${_id}","deviceToken":"[A-Za-z0-9_.-]+"\\}$`))
+      expect(res.body).toMatch(new RegExp(`^\\{"_id":"[A-Za-z0-9_-]{43}","key":"${key}","deviceToken":"[A-Za-z0-9_.-]+"\\}$`))
     }
     expect(new Set([first, second, bySms].map(tokenOf)).size).toBe(3)
     expect(tokenOf(first)).not.toContain(mobile)
