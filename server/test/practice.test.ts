@@ -74,6 +74,8 @@ describe('practice/sync', () => {
     ['a NUL in the uid', { uid: 'f\u0000', since: 0, entries: [] }, 400],
     ['a lone high surrogate', { since: 0, entries: [attempt('x\uD800', 1)] }, 400],
     ['a lone low surrogate', { since: 0, entries: [attempt('a', 1, { written: '\uDC00床' })] }, 400],
+    // SQLite keeps these three apart; PostgreSQL would store each as x and U+FFFD, one entry.
+    ['three ids PostgreSQL would store as one', { since: 0, entries: [attempt('x\uD800', 1), attempt('x\uDBFF', 2), attempt('x\uDC00', 3)] }, 400],
     ['surrogates in the wrong order', { since: 0, entries: [attempt('a', 1, { session: '\uDC00\uD800' })] }, 400],
     ['a NUL in a key', { since: 0, entries: [{ ...attempt('a', 1), 'x\u0000': 1 }] }, 400],
   ])('refuses the whole batch for %s, with a JSON message, and stores nothing', async (_name, body, status) => {
