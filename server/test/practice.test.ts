@@ -160,6 +160,11 @@ describe('practice/sync', () => {
     expect(await send(uid, ['i'])).toEqual(refusal('total'))
     // Receiving never counts.
     expect(await send(uid, [])).toHaveLength(8)
+    // Two batches at once cannot both pass: one is stored, the other refused.
+    const third = await signIn(s, '13800138002')
+    const both = await Promise.all([send(third, ['x1', 'x2', 'x3']), send(third, ['y1', 'y2', 'y3'])])
+    expect(both.filter((b) => b[0] === 429)).toEqual([refusal('day')])
+    expect(await send(third, [])).toHaveLength(3)
   })
 
   it('stores nothing of a batch when the store fails before the commit, and counts nothing against the quota', async () => {
