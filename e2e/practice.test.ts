@@ -104,13 +104,16 @@ describe.skipIf(!chromiumPath)('practice: recite, write from memory, the 易错�
       await page.reload()
       await expect.poll(() => book().locator('.wrong__char').allTextContents()).toEqual(['乡'])
 
-      // Logging in later keeps what was practised: the log goes up to the service.
+      // Logging in later keeps what was practised, once the pupil says it is theirs: the log goes up to the service.
       const mobile = '13900000011'
       expect((await post(`${service.url}/v2/member-sms-verify`, { mobile })).status).toBe(201)
       const login = await post(`${service.url}/v2/member/login-sms`, { mobile, vcode: service.gateway.last(mobile) })
       const uid = ((await login.json()) as { _id: string })._id
       await page.evaluate((id) => localStorage.setItem('uid', id), uid)
       await page.reload()
+      const consent = page.getByRole('alertdialog', { name: '把未登录时的练习记录加入此账号？' })
+      await expect.poll(() => consent.textContent()).toContain('把未登录时的练习记录加入此账号？')
+      await consent.getByRole('button', { name: '加入', exact: true }).click()
       await expect
         .poll(async () => {
           const answer = await post(`${service.url}/v2/practice/sync`, { uid, since: 0, entries: [] })

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import RootPage from './RootPage.vue'
+import { tabStore } from './common/tab_store'
 import { HomeIndexProvider, homeIndexKey } from './states/home_index'
 import { PracticeLogProvider, practiceLogKey } from './states/practice_log'
 import { ReadingSettingsProvider, readingSettingsKey } from './states/reading_settings'
@@ -16,10 +17,20 @@ export function main(): void {
   const userInfo = new UserInfoProvider()
   // The practice log syncs once the stored login is known, after each login and when the network returns;
   // its device part loads on first use, so the first screen does not carry it.
-  const practiceLog = new PracticeLogProvider()
+  const practiceLog = new PracticeLogProvider(undefined, undefined, (prompt) =>
+    import('./widgets/common/dialogs').then((m) => m.askYesNo(prompt, '加入', '不加入')),
+  )
   const syncPractice = () => void practiceLog.sync().catch(() => undefined)
+  // Each member's practice is their own: a login or logout switches the log shown (and the one synced), and
+  // what the tab kept of the last pupil's writing goes.
+  let login: string | undefined | null = null
   userInfo.addListener(() => {
-    if (userInfo.uid !== undefined) syncPractice()
+    if (login !== null && login !== userInfo.uid) tabStore.clear()
+    login = userInfo.uid
+    void practiceLog
+      .relogin(userInfo.uid !== undefined)
+      .then(() => userInfo.uid !== undefined && syncPractice())
+      .catch(() => undefined)
   })
   window.addEventListener('online', syncPractice)
   sayQuotaOnce(practiceLog)

@@ -34,4 +34,14 @@ export const tabStore = {
       // as above
     }
   },
+  /** Forgets everything kept for the tab (another pupil logs in: what the last one was writing is not theirs). */
+  clear(): void {
+    try {
+      const s = store()
+      if (!s) return
+      for (const key of Object.keys(s)) if (key.startsWith(PREFIX)) s.removeItem(key)
+    } catch {
+      // as above
+    }
+  },
 }

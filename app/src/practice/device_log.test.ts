@@ -55,13 +55,20 @@ describe('DeviceLog', () => {
     expect(service.requests).toBe(0)
   })
 
-  it('sends what was practised before the login, merges two devices, and stores a retried entry once', async () => {
+  it('sends what was practised before the login once taken in, merges two devices, and stores a retried entry once', async () => {
     const service = new FakeService()
     const phone = device(service)
     const tablet = device(service)
     await phone.append(attempt('p1', 1))
     await tablet.append(attempt('t1', 2))
     localStorage.setItem('uid', 'pupil')
+    await phone.relogin()
+    await tablet.relogin()
+    expect(ids(phone)).toEqual([])
+    await phone.sync()
+    expect(service.rows).toEqual([])
+    await phone.takeInLoggedOut()
+    await tablet.takeInLoggedOut()
     await phone.sync()
     await tablet.sync()
     await phone.sync()
@@ -202,13 +209,14 @@ describe('the practice database on a device that ran the earlier version', () =>
     const service = new FakeService()
     service.rows.push({ uid: 'pupil', entry: attempt('sent', 1) })
     const sent: unknown[] = []
+    // Logged in when the new version first opens: the log, its outbox and cursor are that member's.
+    localStorage.setItem('uid', 'pupil')
     const phone = new DeviceLog(name, (url, body) => (sent.push(body), service.post(url, body)), () => '/v2/')
     await phone.ready()
     expect(ids(phone)).toEqual(['sent', 'unsent'])
     expect((await readKept('first', name))?.headId).toBe('unsent')
     expect((await readPiece('c', name))?.title).toBe('静夜思')
     // The unsent entry is still owed to the service, from where the cursor stood.
-    localStorage.setItem('uid', 'pupil')
     await phone.sync()
     expect(sent[0]).toMatchObject({ since: 7, entries: [{ id: 'unsent' }] })
     const names = (await indexedDB.databases()).map((d) => d.name)
@@ -217,10 +225,110 @@ describe('the practice database on a device that ran the earlier version', () =>
     expect(names).not.toContain(`${name}-texts`)
   })
 
+  it('logged out when it first opens: the log is the logged-out one, offered to the member who logs in next', async () => {
+    const name = `practice-upgrade-${++n}`
+    await earlier(name)
+    const phone = new DeviceLog(name, new FakeService().post, () => '/v2/')
+    await phone.ready()
+    expect(ids(phone)).toEqual(['sent', 'unsent'])
+    localStorage.setItem('uid', 'pupil')
+    await phone.relogin()
+    expect(ids(phone)).toEqual([])
+    expect(await phone.waitingFromLoggedOut()).toBe(2)
+  })
+
   it('on a new device opens with every store and leaves no former database behind', async () => {
     const name = `practice-new-${++n}`
     const db = await openPracticeDb(name)
     expect([...db!.objectStoreNames].sort()).toEqual(['kept', 'log', 'meta', 'outbox', 'pieces', 'quarantine'])
     expect((await indexedDB.databases()).map((d) => d.name).filter((d) => d?.startsWith(name))).toEqual([name])
+  })
+})
+
+describe('one device, several pupils', () => {
+  const login = (uid: string | undefined) => (uid === undefined ? localStorage.removeItem('uid') : localStorage.setItem('uid', uid))
+
+  it('shows each member only their own log, and keeps it on the device for the next login, offline too', async () => {
+    const service = new FakeService()
+    const phone = device(service)
+    login('amy')
+    await phone.relogin()
+    await phone.append(attempt('a1', 1))
+    await phone.sync()
+    login('ben')
+    await phone.relogin()
+    expect(ids(phone)).toEqual([])
+    await phone.append(attempt('b1', 2))
+    await phone.sync()
+    expect(service.rows.map((r) => `${r.uid}:${r.entry.id}`)).toEqual(['amy:a1', 'ben:b1'])
+    login(undefined)
+    await phone.relogin()
+    expect(ids(phone)).toEqual([])
+    service.down = true
+    login('amy')
+    await phone.relogin()
+    expect(ids(phone)).toEqual(['a1'])
+    // Read again from the device, as after a restart.
+    const again = new DeviceLog(`practice-test-${n}`, service.post, () => '/v2/')
+    await again.ready()
+    expect(ids(again)).toEqual(['a1'])
+  })
+
+  it('keeps what a member could not send under that member, and sends it at their next login', async () => {
+    const service = new FakeService()
+    const phone = device(service)
+    login('amy')
+    await phone.relogin()
+    service.down = true
+    await phone.append(attempt('a1', 1))
+    login('ben')
+    await phone.relogin()
+    service.down = false
+    await phone.sync()
+    expect(service.rows).toEqual([])
+    login('amy')
+    await phone.relogin()
+    await phone.sync()
+    expect(service.rows.map((r) => `${r.uid}:${r.entry.id}`)).toEqual(['amy:a1'])
+  })
+
+  it.each([
+    ['taken in', true, ['x1', 'x2'], [], ['x1', 'x2']],
+    ['declined', false, [], ['x1', 'x2'], []],
+  ])('practice done logged out, %s at login', async (_name, yes, amyHas, loggedOutHas, sent) => {
+    const service = new FakeService()
+    const phone = device(service)
+    await phone.append(attempt('x1', 1), attempt('x2', 2))
+    login('amy')
+    await phone.relogin()
+    expect(await phone.waitingFromLoggedOut()).toBe(2)
+    if (yes) await phone.takeInLoggedOut()
+    else await phone.declineLoggedOut()
+    await phone.sync()
+    expect(ids(phone)).toEqual(amyHas)
+    expect(service.rows.map((r) => r.entry.id)).toEqual(sent)
+    // Offered once: the next member is not asked about the same entries.
+    login('ben')
+    await phone.relogin()
+    expect(await phone.waitingFromLoggedOut()).toBe(0)
+    login(undefined)
+    await phone.relogin()
+    expect(ids(phone)).toEqual(loggedOutHas)
+  })
+
+  it('offers what is practised logged out after a refusal', async () => {
+    const phone = device(new FakeService())
+    await phone.append(attempt('x1', 1))
+    login('amy')
+    await phone.relogin()
+    await phone.declineLoggedOut()
+    login(undefined)
+    await phone.relogin()
+    await phone.append(attempt('x2', 5))
+    login('amy')
+    await phone.relogin()
+    expect(await phone.waitingFromLoggedOut()).toBe(1)
+    await phone.takeInLoggedOut()
+    expect(ids(phone)).toEqual(['x2'])
   })
 })

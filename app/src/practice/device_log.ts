@@ -1,10 +1,10 @@
 // What the device keeps in IndexedDB, behind one opener: the attempt log with its outbox and sync cursor, the
 // review schedule as last worked out, and the school texts practice needs offline. The log is written here at
 // once and sent to the service when a pupil is logged in and the service can be reached. Nothing waits on the
-// network.
-import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb'
+// network. Each member's log, outbox and cursor are their own: a device shared by two pupils shows each only
+// theirs, and what was practised logged out stays apart until a member takes it in.
+import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, type StoreNames } from 'idb'
 import { config } from '@/common/config'
-import { LocalStorage } from '@/common/local_srorage'
 import { ChangeNotifier } from '@/states/notifier'
 import { decodeEntry, mergeLogs, type LogEntry } from './log'
 import type { ReplayState, ReviewCard, Schedule } from './schedule'
@@ -41,11 +41,23 @@ export interface StoredPiece {
   readonly align: boolean
 }
 
+/**
+ * Whose log an entry is: the member's key (given at login, the same on every login of the member), or
+ * LOGGED_OUT for what was practised with nobody logged in.
+ */
+export type Owner = string
+export const LOGGED_OUT: Owner = ''
+
+type StoredEntry = LogEntry & { readonly owner?: Owner }
+
 interface PracticeDb extends DBSchema {
-  log: { key: string; value: LogEntry }
+  log: { key: string; value: StoredEntry; indexes: { owner: Owner } }
   /** Ids of entries the service has not acknowledged yet. */
-  outbox: { key: string; value: { id: string } }
-  /** `cursor`: the service's sequence number seen last; `moved`: the older databases were taken in. */
+  outbox: { key: string; value: { id: string; owner?: Owner }; indexes: { owner: Owner } }
+  /**
+   * `cursor:OWNER`: the service's sequence number the member's log was read up to; `declined`: the time of the
+   * last logged-out entry a member was offered and declined; `moved`: the older databases were taken in.
+   */
   meta: { key: string; value: number }
   kept: { key: 'first' | 'schedule'; value: KeptFirst | KeptSchedule }
   pieces: { key: string; value: StoredPiece }
@@ -55,11 +67,42 @@ interface PracticeDb extends DBSchema {
 
 export const PRACTICE_DB = 'practice'
 
+/** The login as the device keeps it: the session's token, and the member's key where the login gave one. */
+export interface Login {
+  readonly uid: string
+  readonly key?: string
+}
+
+/** Whose log the device shows: the member logged in (by key; a login from before keys by its uid), or nobody. */
+export function ownerOf(login: Login | undefined): Owner {
+  return login ? (login.key ?? login.uid) : LOGGED_OUT
+}
+
+/** The login kept by the app (states/user_info), read as it stands. */
+export function storedLogin(): Login | undefined {
+  try {
+    const uid = window.localStorage.getItem('uid')
+    const key = window.localStorage.getItem('memberKey')
+    return uid ? (key ? { uid, key } : { uid }) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+type UpgradeTx = IDBPTransaction<PracticeDb, StoreNames<PracticeDb>[], 'versionchange'>
+
+/** Gives every row of a store that has no owner yet the one given. */
+async function _label<N extends 'log' | 'outbox'>(store: IDBPObjectStore<PracticeDb, StoreNames<PracticeDb>[], N, 'versionchange'>, owner: Owner): Promise<void> {
+  for (let c = await store.openCursor(); c; c = await c.continue()) {
+    if (c.value.owner === undefined) await c.update({ ...c.value, owner } as typeof c.value)
+  }
+}
+
 /**
  * The schema, one step per version. A device holding an older version runs only the steps after it, so what
  * it keeps (the log above all) stays where it is. Never change a step that has shipped: add one.
  */
-const STEPS: readonly ((db: IDBPDatabase<PracticeDb>) => void)[] = [
+const STEPS: readonly ((db: IDBPDatabase<PracticeDb>, tx: UpgradeTx) => void)[] = [
   (db) => {
     db.createObjectStore('log', { keyPath: 'id' })
     db.createObjectStore('outbox', { keyPath: 'id' })
@@ -71,6 +114,22 @@ const STEPS: readonly ((db: IDBPDatabase<PracticeDb>) => void)[] = [
   },
   (db) => {
     db.createObjectStore('quarantine', { keyPath: 'id' })
+  },
+  (_db, tx) => {
+    // The one log kept so far is that of whoever is logged in now (or of nobody), and so are its outbox and cursor.
+    const owner = ownerOf(storedLogin())
+    const log = tx.objectStore('log')
+    const outbox = tx.objectStore('outbox')
+    log.createIndex('owner', 'owner')
+    outbox.createIndex('owner', 'owner')
+    void _label(log, owner)
+    void _label(outbox, owner)
+    const meta = tx.objectStore('meta')
+    void meta.get('cursor').then((cursor) => {
+      if (cursor === undefined) return
+      void meta.delete('cursor')
+      if (owner !== LOGGED_OUT) void meta.put(cursor, `cursor:${owner}`)
+    })
   },
 ]
 
@@ -94,8 +153,8 @@ export function openPracticeDb(name = PRACTICE_DB): Promise<IDBPDatabase<Practic
 
 async function _open(name: string): Promise<IDBPDatabase<PracticeDb>> {
   const db = await openDB<PracticeDb>(name, STEPS.length, {
-    upgrade(d, oldVersion) {
-      for (const step of STEPS.slice(oldVersion)) step(d)
+    upgrade(d, oldVersion, _newVersion, tx) {
+      for (const step of STEPS.slice(oldVersion)) step(d, tx)
     },
     // A newer version of the app in another tab wants to upgrade: let it, and open again on the next use.
     blocking() {
@@ -185,14 +244,17 @@ export class QuotaRefused extends Error {
   }
 }
 
-/** The device's copy of the attempt log. Only the app's practice log service writes to it. */
+/** The device's copy of the attempt log, the logged-in member's. Only the app's practice log service writes to it. */
 export class DeviceLog extends ChangeNotifier {
+  /** The log of the member logged in (or the logged-out one). */
   entries: readonly LogEntry[] = []
   syncState: SyncState = 'idle'
   /** Set while the service refuses what is waiting for the quota; cleared by a sync that goes through. */
   quota: QuotaLimit | undefined
-  /** Ids of the entries the service would not take. */
+  /** Ids of the member's entries the service would not take. */
   quarantined: ReadonlySet<string> = new Set()
+  private _login: Login | undefined
+  private _owner: Owner = LOGGED_OUT
   private _ready: Promise<void> | undefined
   private _syncing: Promise<void> | undefined
   private _again = false
@@ -201,6 +263,7 @@ export class DeviceLog extends ChangeNotifier {
     private readonly dbName = PRACTICE_DB,
     private readonly post: (url: string, body: unknown) => Promise<unknown> = postJson,
     private readonly baseUrl = () => config.baseUrl,
+    private readonly login: () => Login | undefined = storedLogin,
   ) {
     super()
   }
@@ -210,34 +273,95 @@ export class DeviceLog extends ChangeNotifier {
     return openPracticeDb(this.dbName)
   }
 
-  /** Loads the stored log once. */
+  /** Loads the stored log of whoever is logged in, once. */
   ready(): Promise<void> {
-    this._ready ??= (async () => {
-      const db = await this.db()
-      if (!db) return
-      const stored = (await db.getAll('log')).map(decodeEntry).filter((e): e is LogEntry => e !== undefined)
-      this.entries = mergeLogs(this.entries, stored)
-      this.quarantined = new Set((await db.getAllKeys('quarantine')).map(String))
-      this.notifyListeners()
-    })()
+    this._ready ??= this._load()
     return this._ready
+  }
+
+  /** After a login or a logout: the log becomes the new member's (or the logged-out one), read from the device. */
+  async relogin(): Promise<void> {
+    await this.ready()
+    const login = this.login()
+    if (ownerOf(login) === this._owner) {
+      this._login = login
+      return
+    }
+    this._ready = this._load()
+    await this._ready
+  }
+
+  private async _load(): Promise<void> {
+    const login = this.login()
+    const owner = ownerOf(login)
+    const db = await this.db()
+    const stored = db ? await db.getAllFromIndex('log', 'owner', owner) : []
+    // Entries added while this was read belong to the same member (append waits for it).
+    const kept = owner === this._owner ? this.entries : []
+    if (owner !== this._owner) this.quota = undefined
+    this._login = login
+    this._owner = owner
+    this.entries = mergeLogs(kept, stored.map(decodeEntry).filter((e): e is LogEntry => e !== undefined))
+    // Only this member's: another pupil's refused entries are none of theirs.
+    const ids = new Set(this.entries.map((e) => e.id))
+    this.quarantined = new Set(db ? (await db.getAllKeys('quarantine')).map(String).filter((id) => ids.has(id)) : [])
+    this.notifyListeners()
   }
 
   /** Keeps an entry: in memory and on the device at once, on the service as soon as it can be. */
   async append(...added: LogEntry[]): Promise<void> {
     await this.ready()
+    const owner = this._owner
     this.entries = mergeLogs(this.entries, added)
     this.notifyListeners()
     const db = await this.db()
     if (db) {
       const tx = db.transaction(['log', 'outbox'], 'readwrite')
       for (const e of added) {
-        void tx.objectStore('log').put(e)
-        void tx.objectStore('outbox').put({ id: e.id })
+        void tx.objectStore('log').put({ ...e, owner })
+        void tx.objectStore('outbox').put({ id: e.id, owner })
       }
       await tx.done
     }
     void this.sync()
+  }
+
+  /** How many entries made logged out a member logged in now could take in (none declined before). */
+  async waitingFromLoggedOut(): Promise<number> {
+    await this.ready()
+    const db = await this.db()
+    if (!db || this._owner === LOGGED_OUT) return 0
+    const declined = (await db.get('meta', 'declined')) ?? -1
+    return (await db.getAllFromIndex('log', 'owner', LOGGED_OUT)).filter((e) => e.at > declined).length
+  }
+
+  /** The pupil said yes: what was practised logged out becomes the logged-in member's, and is sent. */
+  async takeInLoggedOut(): Promise<void> {
+    await this.ready()
+    const owner = this._owner
+    const db = await this.db()
+    if (!db || owner === LOGGED_OUT) return
+    const tx = db.transaction(['log', 'outbox', 'meta'], 'readwrite')
+    // Not those declined before: they were offered once already.
+    const declined = (await tx.objectStore('meta').get('declined')) ?? -1
+    const taken = (await tx.objectStore('log').index('owner').getAll(LOGGED_OUT)).filter((e) => e.at > declined)
+    for (const e of taken) {
+      void tx.objectStore('log').put({ ...e, owner })
+      void tx.objectStore('outbox').put({ id: e.id, owner })
+    }
+    await tx.done
+    if (this._owner !== owner) return
+    this.entries = mergeLogs(this.entries, taken.map(decodeEntry).filter((e): e is LogEntry => e !== undefined))
+    this.notifyListeners()
+    void this.sync()
+  }
+
+  /** The pupil said no: those entries stay the logged-out log, and no member is offered them again. */
+  async declineLoggedOut(): Promise<void> {
+    const db = await this.db()
+    if (!db) return
+    const last = (await db.getAllFromIndex('log', 'owner', LOGGED_OUT)).reduce((m, e) => Math.max(m, e.at), -1)
+    await db.put('meta', last, 'declined')
   }
 
   /** Sends what the service lacks and takes what other devices sent; one run at a time. */
@@ -261,22 +385,27 @@ export class DeviceLog extends ChangeNotifier {
 
   private async _syncOnce(): Promise<void> {
     await this.ready()
-    const uid = await LocalStorage.get('uid').catch(() => undefined)
-    if (!uid) return
+    const login = this._login
+    const owner = this._owner
+    if (!login) return
     const db = await this.db()
     this._setSync('syncing', this.quota)
     try {
-      let cursor = (db ? await db.get('meta', 'cursor') : undefined) ?? 0
-      let pending = db ? (await db.getAllKeys('outbox')).map(String) : this.entries.map((e) => e.id).filter((id) => !this.quarantined.has(id))
+      let cursor = (db ? await db.get('meta', `cursor:${owner}`) : undefined) ?? 0
+      let pending = db
+        ? (await db.getAllKeysFromIndex('outbox', 'owner', owner)).map(String)
+        : this.entries.map((e) => e.id).filter((id) => !this.quarantined.has(id))
       let more = true
-      while (more || pending.length > 0) {
+      // A login or logout while this runs ends it: the rest is the next member's run.
+      while ((more || pending.length > 0) && this._owner === owner) {
         const batchIds = pending.slice(0, BATCH)
         const byId = new Map(this.entries.map((e) => [e.id, e]))
         const batch = batchIds.map((id) => byId.get(id)).filter((e): e is LogEntry => e !== undefined)
-        const page = readPage(await this.post(this.baseUrl() + 'practice/sync', { uid, since: cursor, entries: batch }))
+        const page = readPage(await this.post(this.baseUrl() + 'practice/sync', { uid: login.uid, since: cursor, entries: batch }))
         const received = page.entries.map(decodeEntry).filter((e): e is LogEntry => e !== undefined)
         const known = new Set(this.entries.map((e) => e.id))
         const fresh = received.filter((e) => !known.has(e.id))
+        if (this._owner !== owner) break
         // Sent again it would be refused again, and hold up nothing but itself: it leaves the outbox for the quarantine.
         const sent = new Set(batchIds)
         const rejected = page.rejected.filter((r) => sent.has(r.id) && !this.quarantined.has(r.id))
@@ -285,10 +414,10 @@ export class DeviceLog extends ChangeNotifier {
         if (fresh.length > 0 || rejected.length > 0) this.notifyListeners()
         if (db) {
           const tx = db.transaction(['log', 'outbox', 'meta', 'quarantine'], 'readwrite')
-          for (const e of fresh) void tx.objectStore('log').put(e)
+          for (const e of fresh) void tx.objectStore('log').put({ ...e, owner })
           for (const r of rejected) void tx.objectStore('quarantine').put({ id: r.id, reason: r.reason, at: Date.now() })
           for (const id of batchIds) void tx.objectStore('outbox').delete(id)
-          void tx.objectStore('meta').put(page.cursor, 'cursor')
+          void tx.objectStore('meta').put(page.cursor, `cursor:${owner}`)
           await tx.done
         }
         pending = pending.slice(batchIds.length)

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { DeviceLog } from '@/practice/device_log'
 import type { LogEntry } from '@/practice/log'
-import { PracticeLogProvider } from './practice_log'
+import { PracticeLogProvider, TAKE_IN_PROMPT } from './practice_log'
 
 const NOW = 1_800_000_000_000
 const LINE = { index: 2, chars: ['举', '头', '望', '明', '月'] }
@@ -68,5 +68,38 @@ describe('PracticeLogProvider', () => {
     // Made in the same millisecond: the log orders them by id.
     expect(log.entries.map((e) => (e.kind === 'join' ? e.contentId : '')).sort()).toEqual(['a', 'b'])
     expect(told).toBeGreaterThan(0)
+  })
+})
+
+describe('a login on a device with practice done logged out', () => {
+  it.each([
+    ['yes: the entries become the member\'s', true, 1],
+    ['no: they stay out of the member\'s log', false, 0],
+  ])('asks once; %s', async (_name, answer, kept) => {
+    localStorage.removeItem('uid')
+    const device = new DeviceLog(`practice-provider-${++n}`, async () => ({ entries: [], cursor: 0, more: false }), () => '/v2/')
+    const asked: string[] = []
+    const log = new PracticeLogProvider(async () => device, () => NOW, async (prompt) => (asked.push(prompt), answer))
+    log.recordJoin('jys')
+    await log.ready()
+    await new Promise((r) => setTimeout(r, 0))
+    localStorage.setItem('uid', 'amy')
+    await log.relogin(true)
+    expect(asked).toEqual([TAKE_IN_PROMPT])
+    expect(log.entries).toHaveLength(kept)
+    // The next start of the same login asks nothing.
+    await log.relogin(true)
+    expect(asked).toHaveLength(1)
+    localStorage.removeItem('uid')
+  })
+
+  it('asks nothing when nothing was practised logged out', async () => {
+    localStorage.setItem('uid', 'amy')
+    const device = new DeviceLog(`practice-provider-${++n}`, async () => ({ entries: [], cursor: 0, more: false }), () => '/v2/')
+    const asked: string[] = []
+    const log = new PracticeLogProvider(async () => device, () => NOW, async (prompt) => (asked.push(prompt), true))
+    await log.relogin(true)
+    expect(asked).toEqual([])
+    localStorage.removeItem('uid')
   })
 })

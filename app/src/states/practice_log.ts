@@ -14,6 +14,9 @@ import {
 } from '@/practice/log'
 import { ChangeNotifier } from './notifier'
 
+/** Asked when a member logs in on a device that holds practice from before, with nobody logged in. */
+export const TAKE_IN_PROMPT = '把未登录时的练习记录加入此账号？'
+
 /** The modes in which a line can be given up (不会, 写不下去了). */
 export type ForgettingMode = Extract<Mode, 'next' | 'full' | 'review' | 'context'>
 
@@ -26,11 +29,37 @@ export class PracticeLogProvider extends ChangeNotifier {
   private _device: DeviceLog | undefined
   private _loading: Promise<DeviceLog> | undefined
 
+  private _asking: Promise<void> | undefined
+
   constructor(
     private readonly load: () => Promise<DeviceLog> = () => import('@/practice/device_log').then((m) => m.deviceLog),
     private readonly clock: () => number = () => Date.now(),
+    /** Puts TAKE_IN_PROMPT to the pupil: true to take the entries in, false to leave them out. */
+    private readonly ask: (prompt: string) => Promise<boolean> = async () => false,
   ) {
     super()
+  }
+
+  /**
+   * The login changed (or was restored at start): the log becomes that member's, or the logged-out one. A member
+   * logging in where practice was done logged out is asked, once, whether it is theirs.
+   */
+  async relogin(loggedIn: boolean): Promise<void> {
+    // Logged out at start with the log not yet in use: it is the logged-out log it will read anyway.
+    if (!loggedIn && !this._device) return
+    const device = await this._load()
+    await device.relogin()
+    if (!loggedIn) return
+    this._asking ??= (async () => {
+      try {
+        if ((await device.waitingFromLoggedOut()) === 0) return
+        if (await this.ask(TAKE_IN_PROMPT)) await device.takeInLoggedOut()
+        else await device.declineLoggedOut()
+      } finally {
+        this._asking = undefined
+      }
+    })()
+    await this._asking
   }
 
   get entries(): readonly LogEntry[] {

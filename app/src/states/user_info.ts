@@ -16,10 +16,14 @@ export class UserInfoProvider extends ChangeNotifier {
     this.notifyListeners()
   }
 
-  /** `uid` changes at once, so a reader right after the call sees the new id. */
-  async signIn(uid: string): Promise<void> {
+  /**
+   * `uid` changes at once, so a reader right after the call sees the new id. `key` is the member's own, the same
+   * on every login: the device keeps each member's practice under it (kept beside the uid, empty when none).
+   */
+  async signIn(uid: string, key?: string): Promise<void> {
     this._signIns++
     this.uid = uid
+    await LocalStorage.set('memberKey', key ?? '')
     await LocalStorage.set('uid', uid)
     this.notifyListeners()
   }

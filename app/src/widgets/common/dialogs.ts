@@ -1,4 +1,5 @@
 import { Application } from '@/routes/application'
+import ConfirmDialog from './ConfirmDialog.vue'
 import CupertinoAlertDialog from './CupertinoAlertDialog.vue'
 import LoadingDialog from './LoadingDialog.vue'
 import { showOverlay } from './overlay_host'
@@ -22,4 +23,19 @@ export function showCupertinoAlertDialog(title: string, message: string, buttonL
 /** Shows the modal busy dialog; the caller removes it with the returned function. */
 export function showLoadingDialog(text: string): () => void {
   return showOverlay(LoadingDialog, { text })
+}
+
+/** Asks a yes-or-no question over every screen; resolves with the button tapped. */
+export function askYesNo(message: string, yes: string, no: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const remove = showOverlay(ConfirmDialog, {
+      message,
+      yes,
+      no,
+      answer: (said: boolean) => {
+        remove()
+        resolve(said)
+      },
+    })
+  })
 }
