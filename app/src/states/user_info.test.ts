@@ -64,6 +64,15 @@ describe('signIn', () => {
     expect(restarted.uid).toBe('u2')
   })
 
+  it('keeps the member\'s key beside the id, and a login without one leaves none of the last member\'s', async () => {
+    let seen: [string | null, string | null] | undefined
+    user.addListener(() => (seen = [window.localStorage.getItem('uid'), window.localStorage.getItem('memberKey')]))
+    await user.signIn('t1', 'k1')
+    expect(seen).toEqual(['t1', 'k1'])
+    await user.signIn('t2')
+    expect(seen).toEqual(['t2', ''])
+  })
+
   it('keeps the new id but does not notify when the store fails', async () => {
     vi.spyOn(LocalStorage, 'set').mockRejectedValue(new Error('store broken'))
     await expect(user.signIn('u1')).rejects.toThrow('store broken')

@@ -149,6 +149,19 @@ describe('login screen', () => {
     expect(window.localStorage.getItem('deviceToken:13900139000')).toBe('token-of-13900139000')
   })
 
+  it.each([
+    ['the member\'s key where the answer has one', { _id: 'token1', key: 'member-key' }, 'member-key'],
+    ['the login\'s id where it has none', { _id: 'abc123' }, 'abc123'],
+  ])('keeps %s for the device\'s practice log', async (_name, json, key) => {
+    fakeService({ 'member/login': { status: 200, json } })
+    const { wrapper } = mountScreen(Login)
+    await type(wrapper, 'mobile', '13800138000')
+    await type(wrapper, 'password', 'x')
+    await button(wrapper, '登录').trigger('click')
+    await settle()
+    expect(window.localStorage.getItem('memberKey')).toBe(key)
+  })
+
   const wait = '尝试次数过多，请稍后再试'
   const failures: [string, Reply, string][] = [
     ['no "_id"', { status: 200, json: { name: 'x' } }, '登录失败'],
