@@ -106,11 +106,12 @@ describe.skipIf(!chromiumPath)('review: the cards of what was learnt come back w
       await page.goBack()
       await expect.poll(() => reviewEntry(screen()).getAttribute('aria-label')).toBe('今日复习')
 
-      // A week on some are due again; logged in, the log goes up to the service.
+      // A week on some are due again; logged in (and the practice taken into the account), the log goes up to the service.
       await context.clock.setSystemTime(T0 + 8 * DAY)
       const uid = await signIn(service.url, '13900000012', service.gateway)
       await page.evaluate((id) => localStorage.setItem('uid', id), uid)
       await page.reload()
+      await page.getByRole('alertdialog', { name: '把未登录时的练习记录加入此账号？' }).getByRole('button', { name: '加入', exact: true }).click()
       await expect.poll(() => reviewEntry(screen()).getAttribute('aria-label')).toMatch(/^今日复习，\d+ 张到期$/)
       const here = await reviewEntry(screen()).getAttribute('aria-label')
       await expect

@@ -30,7 +30,7 @@ export function sittingOf(key: string, mode: 'full' | 'recite', at: number): Rec
   })
 }
 
-/** Puts entries into the device's log (IndexedDB) of the page's origin; the app reads them on its next start. */
+/** Puts entries into the device's log (IndexedDB) of the page's origin, as the pupil logged in now; the app reads them on its next start. */
 export async function seedLog(page: Page, entries: readonly object[]): Promise<void> {
   await page.evaluate(async (list) => {
     await new Promise<void>((resolve, reject) => {
@@ -44,7 +44,9 @@ export async function seedLog(page: Page, entries: readonly object[]): Promise<v
       open.onerror = () => reject(open.error)
       open.onsuccess = () => {
         const tx = open.result.transaction('log', 'readwrite')
-        for (const e of list) tx.objectStore('log').put(e)
+        // The log of whoever is logged in on the page (by the member's key, else the login's id), or the logged-out one.
+        const owner = localStorage.getItem('memberKey') || localStorage.getItem('uid') || ''
+        for (const e of list) tx.objectStore('log').put({ ...e, owner })
         tx.oncomplete = () => {
           open.result.close()
           resolve()
