@@ -38,9 +38,10 @@ describe.skipIf(!chromiumPath)('sync: what the service will not take', () => {
         })
         await new Promise<void>((resolve, reject) => {
           const tx = db.transaction(['log', 'outbox'], 'readwrite')
+          // Logged out: nobody's yet ('').
           for (const e of list) {
-            tx.objectStore('log').put(e)
-            tx.objectStore('outbox').put({ id: e.id })
+            tx.objectStore('log').put({ ...e, owner: '' })
+            tx.objectStore('outbox').put({ id: e.id, owner: '' })
           }
           tx.oncomplete = () => resolve()
           tx.onerror = () => reject(tx.error)
@@ -54,6 +55,7 @@ describe.skipIf(!chromiumPath)('sync: what the service will not take', () => {
       })
       await page.evaluate((id) => localStorage.setItem('uid', id), uid)
       await page.reload()
+      await page.getByRole('alertdialog', { name: '把未登录时的练习记录加入此账号？' }).getByRole('button', { name: '加入', exact: true }).click()
       const note = screen().getByText('2 条练习记录未被服务器收下，已单独保存在本机，不再上传')
       await note.waitFor()
       expect(await note.getAttribute('class')).toBe('review-stats__note')
