@@ -34,7 +34,7 @@ export function numberPlaceholders(sql: string): string {
 export function openStoreRows(where: StoreAddress): StoreRows {
   if (where.databaseUrl) {
     // Counts come back as numbers, as the service reads them.
-    const pool = new pg.Pool({ connectionString: where.databaseUrl, max: 2, types })
+    const pool = new pg.Pool({ connectionString: where.databaseUrl, max: 8, types })
     return {
       rows: async <T>(query: string, params: readonly unknown[] = []) => (await pool.query(numberPlaceholders(query), params as unknown[])).rows as T[],
       close: () => pool.end(),
