@@ -1,7 +1,8 @@
 /**
- * Latency of index.html at rest and while 64 password logins hammer the service (scrypt at its real
- * cost), from many addresses and from one; during the flood from one address a genuine pupil logs in
- * from another, one login at a time. The service, the flood and the probes each run in a process of their
+ * Latency of index.html at rest, while 64 password logins hammer the service (scrypt at its real
+ * cost), from many addresses and from one, and while 32 connections from one address ask for practice sync
+ * pages of 1,000 entries; during the login flood from one address a genuine pupil logs in from another,
+ * one login at a time. The service, the flood and the probes each run in a process of their
  * own. BENCH_SECONDS (default 5) sets each probe's length; the app must be built (npm run build), else a
  * one-line page stands in.
  */
@@ -16,6 +17,7 @@ import { genuineAccount } from './flood-accounts.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const floodConnections = 64
+const heavyConnections = 32
 const here = fileURLToPath(new URL('.', import.meta.url))
 const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
 
@@ -93,7 +95,7 @@ async function main(): Promise<void> {
     console.log('app/dist has no build (npm run build); a one-line page stands in for index.html')
   }
   const server = child('flood-server.ts', { FLOOD_DIST: dist })
-  const { url, pid, dir } = JSON.parse(await firstLine(server)) as { url: string; pid: number; dir: string }
+  const { url, pid, dir, uid } = JSON.parse(await firstLine(server)) as { url: string; pid: number; dir: string; uid: string }
   try {
     await probe(url, 500)
     const rest = await probe(url, seconds * 1000)
@@ -113,13 +115,21 @@ async function main(): Promise<void> {
     const [oneLoaded, genuine] = await Promise.all([probe(url, seconds * 1000), genuineLogins(url, seconds * 1000)])
     const oneStatuses = JSON.parse(await oneCounted) as Record<string, number>
 
+    const heavy = child('heavy-client.ts', { FLOOD_URL: url, FLOOD_UID: uid, FLOOD_CONNECTIONS: String(heavyConnections), FLOOD_SECONDS: String(seconds + 2) })
+    const heavyCounted = firstLine(heavy)
+    await new Promise((r) => setTimeout(r, 1000))
+    const heavyLoaded = await probe(url, seconds * 1000)
+    const heavyStatuses = JSON.parse(await heavyCounted) as Record<string, number>
+
     console.log(`index.html from ${dist === defaultAppDist ? 'app/dist' : 'a stand-in page'}; ${seconds} s per probe, one request at a time; Node ${process.version}`)
     console.log(`${'index.html latency (ms)'.padEnd(28)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'max'.padStart(9)}${'requests'.padStart(10)}`)
     console.log(row('at rest', rest))
     console.log(row(`under ${floodConnections} password logins`, loaded))
     console.log(row(`under ${floodConnections} from one address`, oneLoaded))
+    console.log(row(`under ${heavyConnections} sync pages`, heavyLoaded))
     const answered = (st: Record<string, number>) => Object.entries(st).map(([k, v]) => `${k} × ${v}`).join(', ')
     console.log(`flood answers: from many addresses ${answered(statuses)}; from one address ${answered(oneStatuses)}`)
+    console.log(`sync pages of 1,000 entries from one address: ${answered(heavyStatuses)}`)
     console.log(`${'genuine login (ms)'.padEnd(28)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'max'.padStart(9)}${'logins'.padStart(10)}${'ok'.padStart(6)}`)
     console.log(`${row('alone', genuineAlone.times)}${String(genuineAlone.ok).padStart(6)}`)
     console.log(`${row(`during ${floodConnections} from one address`, genuine.times)}${String(genuine.ok).padStart(6)}`)

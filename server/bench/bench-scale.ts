@@ -53,7 +53,8 @@ async function measure(instances: number, where: Where): Promise<{ rps: number; 
   const url = `http://127.0.0.1:${port}`
   const proc = spawn('npx', ['tsx', 'server/src/cluster.ts', String(instances)], {
     cwd: root,
-    env: { ...process.env, ...where, PORT: String(port), SMS_PER_ADDRESS_HOUR: '100000' },
+    // The load comes from one address: neither its code cap nor its budget for heavy requests may shape the figures.
+    env: { ...process.env, ...where, PORT: String(port), SMS_PER_ADDRESS_HOUR: '100000', HEAVY_BUDGET: 'off' },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })

@@ -17,6 +17,18 @@ const dir = mkdtempSync(join(tmpdir(), 'gsw-flood-'))
 // it stands for: many addresses for a distributed flood, one for a flood from one address.
 const app = await buildApp({ dbPath: join(dir, 'flood.sqlite'), appDist: process.env.FLOOD_DIST, gateway: new MemoryGateway(), trustProxy: '127.0.0.1' })
 for (const a of [floodAccount, genuineAccount]) await app.store.members.setPassword(a.mobile, await hashPassword(a.pwd), newMemberId(), Date.now())
+// A member whose practice log holds 1,200 entries: a sync from its start answers a full page of 1,000.
+const member = await app.store.members.ensure(genuineAccount.mobile, newMemberId(), Date.now())
+const inject = async (path: string, payload: object) => (await app.inject({ method: 'POST', url: `/v2/${path}`, payload })).json() as unknown
+const lessons = (await inject('poem/fetchCourseApp', { grade: ['一年级上'], version: '部编版' })) as { content: { contentId: string }[] }[]
+const contentId = lessons[0]!.content[0]!.contentId
+for (let batch = 0; batch < 6; batch++) {
+  const entries = Array.from({ length: 200 }, (_, i) => ({
+    kind: 'attempt', id: `bench-${batch}-${i}`, at: Date.now() - 60_000, contentId, session: `s${batch}`, mode: 'recite',
+    line: i % 8, expected: '床前明月光，疑是地上霜。', recall: 'remember', written: '床前明月光，疑是地上霜。', ms: 4200,
+  }))
+  await inject('practice/sync', { uid: member.id, since: 0, entries })
+}
 const url = await app.listen({ port: 0, host: '127.0.0.1' })
-console.log(JSON.stringify({ url, pid: process.pid, dir }))
+console.log(JSON.stringify({ url, pid: process.pid, dir, uid: member.id }))
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))

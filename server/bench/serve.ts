@@ -11,6 +11,8 @@ const app = await buildApp({
   loadInBackground: true,
   // The sync figures are of a member within their quota, whatever the benchmark writes.
   practiceQuota: { perDay: Number.MAX_SAFE_INTEGER, total: Number.MAX_SAFE_INTEGER },
+  // The load comes from one address: the figures are of the routes' own cost, not of its budget.
+  heavy: { burst: Infinity },
 })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 process.send!({ address })

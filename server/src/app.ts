@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ConnectionLimits } from './guard.ts'
+import type { HeavyLimits } from './heavy-budget.ts'
 import type { Limits } from './members.ts'
 import type { ScryptCost } from './passwords.ts'
 import { contentLayer, loadContent } from './plugins/content.ts'
@@ -59,6 +60,8 @@ export interface ServerOptions {
   memberOrigins?: readonly string[]
   /** Practice entries a member may store a day and in all; unset ones keep their defaults. */
   practiceQuota?: Partial<PracticeQuota>
+  /** Each address's budget for the expensive routes; unset ones keep their defaults. */
+  heavy?: Partial<HeavyLimits>
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { logEntries, QUOTA_MESSAGES, type REJECT_REASONS } from '../../protocol/index.ts'
+import { heavyCost, type HeavyBudget } from './heavy-budget.ts'
 import { atInBounds, hasUnstorableText } from './practice-checks.ts'
 import type { Sessions } from './sessions.ts'
 import type { ContentStore, PracticeQuota, PracticeStore } from './store/store.ts'
@@ -14,12 +15,21 @@ type Rejected = { id: string; reason: (typeof REJECT_REASONS)[number] }
 /** The practice log's sync: a device sends what it made and receives what the member's other devices made. */
 export function registerPracticeRoutes(
   app: FastifyInstance,
-  s: { content: ContentStore; sessions: Sessions; practice: PracticeStore; now: () => number; practiceQuota: PracticeQuota },
+  s: {
+    content: ContentStore
+    sessions: Sessions
+    practice: PracticeStore
+    now: () => number
+    practiceQuota: PracticeQuota
+    heavy: HeavyBudget
+  },
 ): void {
   route(
     app,
     'sync',
     async (body, request, reply) => {
+      // A page of the log is among the dearest answers: each address has its budget of them.
+      if (s.heavy.refuse(request.ip, reply)) return reply
       // Before anything reaches a store: PostgreSQL would refuse a NUL and fold lone surrogates into one.
       if (hasUnstorableText(body)) return reply.code(400).send({ error: 'Bad Request', message: 'a NUL or a lone surrogate in a string' })
       const memberId = await s.sessions.memberOf(body.uid)
@@ -49,11 +59,10 @@ export function registerPracticeRoutes(
       if ('over' in outcome) return reply.code(429).send({ error: 'Too Many Requests', message: QUOTA_MESSAGES[outcome.over] })
       const { page } = outcome
       // The stored texts are already JSON: splice them in rather than parse and serialise them again.
-      return reply
-        .code(200)
-        .type('application/json; charset=utf-8')
-        .serializer((v: unknown) => v as string)
-        .send(`{"entries":[${page.entries.join(',')}],"cursor":${page.cursor},"more":${page.more},"rejected":${JSON.stringify(rejected)}}`)
+      const answer = `{"entries":[${page.entries.join(',')}],"cursor":${page.cursor},"more":${page.more},"rejected":${JSON.stringify(rejected)}}`
+      // What it stored and what it answered, at about 100 bytes an entry sent.
+      s.heavy.charge(request.ip, heavyCost(Buffer.byteLength(answer) + 100 * body.entries.length))
+      return reply.code(200).type('application/json; charset=utf-8').serializer((v: unknown) => v as string).send(answer)
     },
     { bodyLimit: 512 * 1024 },
   )

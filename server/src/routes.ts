@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendEncoded, type AnswerCache, type Encoded } from './answer-cache.ts'
+import { heavyCost, type HeavyBudget } from './heavy-budget.ts'
 import type { Members } from './members.ts'
 import { route } from './wire.ts'
 import type { QuestionBank } from './question-bank.ts'
@@ -14,6 +15,7 @@ export interface Stores {
   members: Members
   sessions: Sessions
   answers: AnswerCache
+  heavy: HeavyBudget
   now: () => number
 }
 
@@ -54,9 +56,15 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
     if (!author) return fail(reply, 404, 'Not Found', 'no such author')
     return send(reply, request, author)
   })
-  route(app, 'search', async (b, request, reply) =>
-    b.keyword === null ? reply.code(201).send([]) : send(reply, request, await s.answers.searchHits(b.keyword, await uidOf(b.uid))),
-  )
+  route(app, 'search', async (b, request, reply) => {
+    if (b.keyword === null) return reply.code(201).send([])
+    // One character is found in most of the texts: the dearest search and the longest answer.
+    const single = Array.from(b.keyword.trim()).length === 1
+    if (single && s.heavy.refuse(request.ip, reply)) return reply
+    const hits = await s.answers.searchHits(b.keyword, await uidOf(b.uid))
+    if (single) s.heavy.charge(request.ip, heavyCost(hits.json.length))
+    return send(reply, request, hits)
+  })
   route(app, 'questions', (b, _request, reply) => {
     const questions = s.questions.forPiece(b.contentId)
     if (!questions) return fail(reply, 404, 'Not Found', 'no such piece')

@@ -10,7 +10,7 @@ const loopback = (host: string) => host === 'localhost' || host === '::1' || /^1
 export function settingsFromEnv(
   env: Record<string, string | undefined>,
   host: string,
-): Pick<ServerOptions, 'trustProxy' | 'memberOrigins' | 'limits' | 'codeKey' | 'practiceQuota'> {
+): Pick<ServerOptions, 'trustProxy' | 'memberOrigins' | 'limits' | 'codeKey' | 'practiceQuota' | 'heavy'> {
   const origins = env.APP_ORIGINS?.split(',').map((o) => o.trim()).filter((o) => o !== '')
   const perAddress = env.SMS_PER_ADDRESS_HOUR?.trim()
   if (perAddress !== undefined && perAddress !== '' && !/^[0-9]+$/.test(perAddress)) {
@@ -23,7 +23,18 @@ export function settingsFromEnv(
     limits: perAddress ? { smsPerAddressHour: Number(perAddress) } : {},
     codeKey: env.CODE_KEY?.trim() || undefined,
     practiceQuota: practiceQuota(env),
+    heavy: heavyBudget(env.HEAVY_BUDGET),
   }
+}
+
+/** HEAVY_BUDGET: unset for the defaults, "off", or "BURST/PER_SECOND" in units (see heavy-budget.ts). */
+function heavyBudget(value: string | undefined): ServerOptions['heavy'] {
+  const v = value?.trim() ?? ''
+  if (v === '') return undefined
+  if (v === 'off') return { burst: Infinity }
+  const m = /^([0-9]+)\/([0-9]+)$/.exec(v)
+  if (!m || Number(m[2]) === 0) throw new Error(`HEAVY_BUDGET must be off or BURST/PER_SECOND (such as 1000/50), not ${JSON.stringify(v)}`)
+  return { burst: Number(m[1]), perSecond: Number(m[2]) }
 }
 
 /** The settings from the environment; a wrong one ends the process with its reason, not a stack. */

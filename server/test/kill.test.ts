@@ -22,7 +22,8 @@ function startInstance(n: number): Promise<{ proc: ChildProcess; url: string }> 
   const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/start.ts')], {
     cwd: root,
     // An instance number: the process leaves the app's build alone.
-    env: { ...process.env, ...where, PORT: '0', DATA_DIR: fixtureData, GSW_INSTANCE: String(n), APP_ORIGINS: '' },
+    // Twelve writers from one address, far faster than pupils: the budget for heavy requests would refuse them.
+    env: { ...process.env, ...where, PORT: '0', DATA_DIR: fixtureData, GSW_INSTANCE: String(n), APP_ORIGINS: '', HEAVY_BUDGET: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   procs.push(proc)

@@ -115,6 +115,8 @@ describe('settings from the environment', () => {
     ['app origins', { APP_ORIGINS: 'https://a.example, https://b.example' }, '127.0.0.1', { trustProxy: false, memberOrigins: ['https://a.example', 'https://b.example'], limits: {} }],
     ['the codes per address', { SMS_PER_ADDRESS_HOUR: '120' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: { smsPerAddressHour: 120 } }],
     ['the practice quota', { PRACTICE_ENTRIES_PER_DAY: '500', PRACTICE_ENTRIES_TOTAL: ' 9000 ' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {}, practiceQuota: { perDay: 500, total: 9000 } }],
+    ['the heavy budget', { HEAVY_BUDGET: '300/10' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {}, heavy: { burst: 300, perSecond: 10 } }],
+    ['no heavy budget', { HEAVY_BUDGET: 'off' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {}, heavy: { burst: Infinity } }],
   ])('%s', (_, env, host, expected) => {
     expect(settingsFromEnv(env, host)).toEqual(expected)
   })
@@ -127,5 +129,6 @@ describe('settings from the environment', () => {
     expect(() => settingsFromEnv({ SMS_PER_ADDRESS_HOUR: '60/h' }, '127.0.0.1')).toThrow(/SMS_PER_ADDRESS_HOUR/)
     expect(() => settingsFromEnv({ PRACTICE_ENTRIES_PER_DAY: '0' }, '127.0.0.1')).toThrow(/PRACTICE_ENTRIES_PER_DAY/)
     expect(() => settingsFromEnv({ PRACTICE_ENTRIES_TOTAL: '1e6' }, '127.0.0.1')).toThrow(/PRACTICE_ENTRIES_TOTAL/)
+    for (const v of ['600', '600/0', 'on']) expect(() => settingsFromEnv({ HEAVY_BUDGET: v }, '127.0.0.1')).toThrow(/HEAVY_BUDGET/)
   })
 })

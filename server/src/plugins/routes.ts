@@ -1,5 +1,6 @@
 import compress from '@fastify/compress'
 import { registerExamRoute } from '../exam-route.ts'
+import { defaultHeavyLimits, HeavyBudget, type HeavyLimits } from '../heavy-budget.ts'
 import { defaultLimits, Members, type Limits } from '../members.ts'
 import type { ScryptCost } from '../passwords.ts'
 import { registerPinyinRoute } from '../pinyin-route.ts'
@@ -24,6 +25,7 @@ export interface RoutesOptions {
   limits?: Partial<Limits> | undefined
   codeKey?: string | undefined
   practiceQuota?: Partial<PracticeQuota> | undefined
+  heavy?: Partial<HeavyLimits> | undefined
 }
 
 /** The protocol's routes, compressed, over the store and the members' logins. */
@@ -45,12 +47,13 @@ export const routesLayer = layer<RoutesOptions>('routes', async (app, options) =
     practice: store.practice,
     practiceQuota: { ...defaultPracticeQuota, ...options.practiceQuota },
     sessions: new Sessions(store.sessions, now),
+    heavy: new HeavyBudget({ ...defaultHeavyLimits, ...options.heavy }, now),
     now,
   }
 
   await app.register(compress, { global: true })
   registerRoutes(app, stores)
-  registerPinyinRoute(app, content.answers)
+  registerPinyinRoute(app, content.answers, stores.heavy)
   const titles = new Map(content.curriculum.pieces.map((p) => [p.key, p.title]))
   registerWenyanRoute(app, stores.content, dataDir, (key) => titles.get(key))
   registerSessionRoutes(app, stores)
