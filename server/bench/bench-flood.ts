@@ -4,7 +4,7 @@
  * pages of 1,000 entries; during the login flood from one address a genuine pupil logs in from another,
  * one login at a time. The service, the flood and the probes each run in a process of their
  * own. BENCH_SECONDS (default 5) sets each probe's length; the app must be built (npm run build), else a
- * one-line page stands in.
+ * one-line page stands in. HEAVY_BUDGET=off runs the service without its budget for heavy requests, to compare.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -121,7 +121,8 @@ async function main(): Promise<void> {
     const heavyLoaded = await probe(url, seconds * 1000)
     const heavyStatuses = JSON.parse(await heavyCounted) as Record<string, number>
 
-    console.log(`index.html from ${dist === defaultAppDist ? 'app/dist' : 'a stand-in page'}; ${seconds} s per probe, one request at a time; Node ${process.version}`)
+    const budget = process.env.HEAVY_BUDGET?.trim() === 'off' ? 'no budget for heavy requests' : 'the budget for heavy requests on'
+    console.log(`index.html from ${dist === defaultAppDist ? 'app/dist' : 'a stand-in page'}; ${seconds} s per probe, one request at a time; ${budget}; Node ${process.version}`)
     console.log(`${'index.html latency (ms)'.padEnd(28)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'max'.padStart(9)}${'requests'.padStart(10)}`)
     console.log(row('at rest', rest))
     console.log(row(`under ${floodConnections} password logins`, loaded))

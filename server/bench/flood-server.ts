@@ -9,17 +9,21 @@ import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
 import { newMemberId } from '../src/members.ts'
 import { hashPassword } from '../src/passwords.ts'
+import { settingsFromEnv } from '../src/settings.ts'
 import { MemoryGateway } from '../src/sms.ts'
 import { floodAccount, genuineAccount } from './flood-accounts.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'gsw-flood-'))
 // The load comes through 127.0.0.1 as through a proxy, so that X-Forwarded-For gives each login the address
 // it stands for: many addresses for a distributed flood, one for a flood from one address.
-const app = await buildApp({ dbPath: join(dir, 'flood.sqlite'), appDist: process.env.FLOOD_DIST, gateway: new MemoryGateway(), trustProxy: '127.0.0.1' })
+// HEAVY_BUDGET=off shows what the budget for heavy requests spares index.html.
+const { heavy } = settingsFromEnv(process.env, '127.0.0.1')
+const app = await buildApp({ dbPath: join(dir, 'flood.sqlite'), appDist: process.env.FLOOD_DIST, gateway: new MemoryGateway(), trustProxy: '127.0.0.1', heavy })
 for (const a of [floodAccount, genuineAccount]) await app.store.members.setPassword(a.mobile, await hashPassword(a.pwd), newMemberId(), Date.now())
 // A member whose practice log holds 1,200 entries: a sync from its start answers a full page of 1,000.
-const member = await app.store.members.ensure(genuineAccount.mobile, newMemberId(), Date.now())
 const inject = async (path: string, payload: object) => (await app.inject({ method: 'POST', url: `/v2/${path}`, payload })).json() as unknown
+// The sync takes the session a login gives.
+const uid = ((await inject('member/login', genuineAccount)) as { _id: string })._id
 const lessons = (await inject('poem/fetchCourseApp', { grade: ['一年级上'], version: '部编版' })) as { content: { contentId: string }[] }[]
 const contentId = lessons[0]!.content[0]!.contentId
 for (let batch = 0; batch < 6; batch++) {
@@ -27,8 +31,9 @@ for (let batch = 0; batch < 6; batch++) {
     kind: 'attempt', id: `bench-${batch}-${i}`, at: Date.now() - 60_000, contentId, session: `s${batch}`, mode: 'recite',
     line: i % 8, expected: '床前明月光，疑是地上霜。', recall: 'remember', written: '床前明月光，疑是地上霜。', ms: 4200,
   }))
-  await inject('practice/sync', { uid: member.id, since: 0, entries })
+  const stored = (await inject('practice/sync', { uid, since: 0, entries })) as { entries?: unknown[] }
+  if (!stored.entries) throw new Error(`the practice log could not be seeded: ${JSON.stringify(stored)}`)
 }
 const url = await app.listen({ port: 0, host: '127.0.0.1' })
-console.log(JSON.stringify({ url, pid: process.pid, dir, uid: member.id }))
+console.log(JSON.stringify({ url, pid: process.pid, dir, uid }))
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
