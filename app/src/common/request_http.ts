@@ -95,6 +95,9 @@ export const endpointPaths: ReadonlyMap<string, string> = new Map([
   ['exam', 'poem/exam'],
 ])
 
+/** The member's own account: the login check and the devices, logout, ending a device, the password. */
+export type AccountPath = 'member/sessions' | 'member/logout' | 'member/session-end' | 'member/password' | 'member/password-code'
+
 /** The one client of the content service. */
 export class RequestHttp {
   readonly client = new HttpClient()
@@ -155,6 +158,11 @@ export class RequestHttp {
 
   postLoginAccount(param: Param): Promise<Answer | undefined | HttpFailure> {
     return this._member(this.baseUrl + 'member/login', param, 200)
+  }
+
+  /** A call of the logged-in member's own account, with the token as "uid". Results as the logins'. */
+  postAccount(path: AccountPath, param: Param): Promise<Answer | undefined | HttpFailure> {
+    return this._member(this.baseUrl + path, param, path === 'member/password-code' ? 201 : 200)
   }
 
   private async _content(key: string, param: Param): Promise<Answer | undefined> {

@@ -11,6 +11,7 @@ const Course = defineAsyncComponent(() => import('@/widgets/course/Course.vue'))
 const Detail = defineAsyncComponent(() => import('@/widgets/detail/Detail.vue'))
 const Author = defineAsyncComponent(() => import('@/widgets/author/Author.vue'))
 const Settings = defineAsyncComponent(() => import('@/widgets/settings/Settings.vue'))
+const Account = defineAsyncComponent(() => import('@/widgets/account/Account.vue'))
 const Recite = defineAsyncComponent(() => import('@/widgets/recite/Recite.vue'))
 const WrongChars = defineAsyncComponent(() => import('@/widgets/wrong_chars/WrongChars.vue'))
 const Review = defineAsyncComponent(() => import('@/widgets/review/Review.vue'))
@@ -46,5 +47,7 @@ export const paperHandler: Handler = { handlerFunc: (params) => ({ component: Pa
 export const errorPageHandler: Handler = { handlerFunc: () => ({ component: ErrorPage }) }
 
 export const settingsHandler: Handler = { handlerFunc: () => ({ component: Settings }) }
+
+export const accountHandler: Handler = { handlerFunc: () => ({ component: Account }) }
 
 export const wenyanQuizHandler: Handler = { handlerFunc: (params) => ({ component: WenyanQuiz, props: Paths.wenyanQuiz.parse(params) }) }

@@ -52,6 +52,7 @@ export const Paths = {
   detail: route('/detail', { courseId: 'text?', contentId: 'text', isfavorite: 'flag' }),
   author: route('/author', { poetId: 'text' }),
   settings: route('/settings'),
+  account: route('/account'),
   recite: route('/recite', { contentId: 'text', tab: 'text?', step: 'text?', level: 'int?', line: 'int?' }),
   wrongChars: route('/wrong-chars'),
   review: route('/review'),

@@ -1,4 +1,5 @@
 import {
+  accountHandler,
   authorHandler,
   courseHandler,
   detailHandler,
@@ -27,6 +28,7 @@ export class Routes {
   static readonly detail = Paths.detail
   static readonly author = Paths.author
   static readonly settings = Paths.settings
+  static readonly account = Paths.account
   static readonly recite = Paths.recite
   static readonly wrongChars = Paths.wrongChars
   static readonly review = Paths.review
@@ -44,6 +46,7 @@ export class Routes {
     router.define(Routes.detail.path, detailHandler, 'fadeIn')
     router.define(Routes.author.path, authorHandler, 'fadeIn')
     router.define(Routes.settings.path, settingsHandler, 'fadeIn')
+    router.define(Routes.account.path, accountHandler, 'fadeIn')
     router.define(Routes.recite.path, reciteHandler, 'fadeIn')
     router.define(Routes.wrongChars.path, wrongCharsHandler, 'fadeIn')
     router.define(Routes.review.path, reviewHandler, 'fadeIn')
