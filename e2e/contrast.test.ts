@@ -29,6 +29,7 @@ const screens: [string, string, ((page: Page) => Promise<unknown>)?][] = [
   ['登录', '/login', (page) => page.getByLabel('手机号').fill('13800138000')],
   ['短信登录', '/login', (page) => page.getByRole('button', { name: '短信登录' }).click()],
   ['阅读设置', '/settings'],
+  ['账号 before a login', '/account'],
   ['背诵 全文', recite],
   ['背诵 挖空', `${recite}&step=gaps&level=2`],
   ['背诵 默背', `${recite}&step=hidden`],
