@@ -75,13 +75,45 @@ export async function benchReview(browser: Browser, origin: string, dataDir: str
   if (!(await kept())) throw new Error('the app kept no schedule')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const times: number[] = []
+  const afterBoot: number[] = []
   for (let i = 0; i < 3; i++) {
     const start = Date.now()
     await page.goto(origin + '/review', { waitUntil: 'commit' })
+    // The app's own screen (its app bar) is up: the app has booted.
+    await page.waitForSelector('.scaffold', { timeout: 60_000 })
+    const booted = Date.now()
     await page.waitForSelector('.review__cue', { timeout: 60_000 })
     times.push(Date.now() - start)
+    afterBoot.push(Date.now() - booted)
   }
-  rows.push({ what: `open 今日复习 → first card, ${ATTEMPTS} attempts on the device (4× CPU, median of 3)`, value: times.sort((a, b) => a - b)[1]!, unit: 'ms', budget: 300, atMost: true })
+  const range = (xs: number[]) => `${Math.min(...xs)}–${Math.max(...xs)} ms`
+  rows.push({ what: `open 今日复习 → first card, ${ATTEMPTS} attempts on the device (4× CPU, median of 3, ${range(times)})`, value: times.sort((a, b) => a - b)[1]!, unit: 'ms', budget: 300, atMost: true })
+  rows.push({ what: `the same, from the app's first screen to the first card (median of 3, ${range(afterBoot)})`, value: afterBoot.sort((a, b) => a - b)[1]!, unit: 'ms', budget: 300, atMost: true })
+  // The first open after an update: what the version before kept is taken only once the log has been read.
+  const older: number[] = []
+  for (let i = 0; i < 3; i++) {
+    await page.waitForTimeout(1500)
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('practice')
+          open.onsuccess = () => {
+            const store = open.result.transaction('kept', 'readwrite').objectStore('kept')
+            const get = store.get('first')
+            get.onsuccess = () => {
+              const { settings: _, ...before } = get.result as Record<string, unknown>
+              store.put(before, 'first').onsuccess = () => (open.result.close(), resolve())
+            }
+            get.onerror = () => reject(new Error('no kept schedule'))
+          }
+        }),
+    )
+    const start = Date.now()
+    await page.goto(origin + '/review', { waitUntil: 'commit' })
+    await page.waitForSelector('.review__cue', { timeout: 60_000 })
+    older.push(Date.now() - start)
+  }
+  rows.push({ what: `the same, first open after an update (kept by the version before; median of 3, ${range(older)})`, value: older.sort((a, b) => a - b)[1]!, unit: 'ms', budget: 1000, atMost: true })
   await page.close()
   return rows
 }

@@ -6,7 +6,7 @@
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, type StoreNames } from 'idb'
 import { config } from '@/common/config'
 import { ChangeNotifier } from '@/states/notifier'
-import { decodeEntry, mergeLogs, type LogEntry } from './log'
+import { decodeEntry, mergeLogs, type LogEntry, type PracticeSettings } from './log'
 import type { ReplayState, ReviewCard, Schedule } from './schedule'
 
 /** Where the log stood when the schedule was worked out. */
@@ -16,6 +16,14 @@ export interface KeptHead {
   readonly retention: number
   /** When it was worked out: the preview's new cards are that day's. */
   readonly at: number
+  readonly applied: number
+  readonly headId?: string
+  /** The log's settings then, for a session begun before the log is read. */
+  readonly settings?: PracticeSettings
+}
+
+/** How far the log goes up to a time: its entries dated up to then, and the last of them in the log's order. */
+export interface LogHead {
   readonly applied: number
   readonly headId?: string
 }
@@ -51,7 +59,8 @@ export const LOGGED_OUT: Owner = ''
 type StoredEntry = LogEntry & { readonly owner?: Owner }
 
 interface PracticeDb extends DBSchema {
-  log: { key: string; value: StoredEntry; indexes: { owner: Owner } }
+  /** `ownerAt`: so that a member's head up to a time is one small read, not their whole log. */
+  log: { key: string; value: StoredEntry; indexes: { owner: Owner; ownerAt: [Owner, number] } }
   /** Ids of entries the service has not acknowledged yet. */
   outbox: { key: string; value: { id: string; owner?: Owner }; indexes: { owner: Owner } }
   /**
@@ -130,6 +139,9 @@ const STEPS: readonly ((db: IDBPDatabase<PracticeDb>, tx: UpgradeTx) => void)[] 
       void meta.delete('cursor')
       if (owner !== LOGGED_OUT) void meta.put(cursor, `cursor:${owner}`)
     })
+  },
+  (_db, tx) => {
+    tx.objectStore('log').createIndex('ownerAt', ['owner', 'at'])
   },
 ]
 
@@ -260,7 +272,8 @@ export class DeviceLog extends ChangeNotifier {
   private _again = false
 
   constructor(
-    private readonly dbName = PRACTICE_DB,
+    /** Its database, which also holds what the review schedule keeps. */
+    readonly dbName = PRACTICE_DB,
     private readonly post: (url: string, body: unknown) => Promise<unknown> = postJson,
     private readonly baseUrl = () => config.baseUrl,
     private readonly login: () => Login | undefined = storedLogin,
@@ -272,6 +285,27 @@ export class DeviceLog extends ChangeNotifier {
     // Without IndexedDB practice still works for the visit.
     return openPracticeDb(this.dbName)
   }
+
+  /**
+   * The log's head at `now` (see LogHead), without reading the log when it has not been read yet: the member's
+   * entries are counted and the last one found on the (owner, at) index. Undefined where there is no IndexedDB.
+   */
+  async head(now: number): Promise<LogHead | undefined> {
+    if (this._loaded) return headOf(this.entries, now)
+    const db = await this.db()
+    if (!db) return undefined
+    try {
+      const owner = ownerOf(this.login())
+      const upTo = IDBKeyRange.bound([owner, -Infinity], [owner, now])
+      const index = db.transaction('log').store.index('ownerAt')
+      const [applied, last] = await Promise.all([index.count(upTo), index.openKeyCursor(upTo, 'prev')])
+      return last ? { applied, headId: last.primaryKey } : { applied }
+    } catch {
+      return undefined
+    }
+  }
+
+  private _loaded = false
 
   /** Loads the stored log of whoever is logged in, once. */
   ready(): Promise<void> {
@@ -305,6 +339,7 @@ export class DeviceLog extends ChangeNotifier {
     // Only this member's: another pupil's refused entries are none of theirs.
     const ids = new Set(this.entries.map((e) => e.id))
     this.quarantined = new Set(db ? (await db.getAllKeys('quarantine')).map(String).filter((id) => ids.has(id)) : [])
+    this._loaded = db !== undefined
     this.notifyListeners()
   }
 
@@ -437,6 +472,13 @@ export class DeviceLog extends ChangeNotifier {
     this.quota = quota
     this.notifyListeners()
   }
+}
+
+/** The head of a log in the log's order (by time, then id). */
+export function headOf(log: readonly LogEntry[], now: number): LogHead {
+  let applied = 0
+  while (applied < log.length && log[applied]!.at <= now) applied++
+  return applied === 0 ? { applied } : { applied, headId: log[applied - 1]!.id }
 }
 
 class SyncFailure extends Error {}

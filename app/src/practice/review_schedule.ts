@@ -102,14 +102,14 @@ export class ReviewSchedule extends ChangeNotifier {
   }
 
   private async _updateOnce(): Promise<void> {
+    if (!this._keptTried) {
+      this._keptTried = true
+      await this._fromKept(this.clock())
+    }
     await this.log.ready()
     const now = this.clock()
     const log = this.log.entries
     this.settings = settingsOf(log, now)
-    if (!this._keptTried) {
-      this._keptTried = true
-      await this._fromKept(log, now)
-    }
     const texts = await this._texts(log, now)
     let replay = this._replay
     if (!replay || replay.state.retention !== this.settings.retention) replay = new Replay(this.settings)
@@ -129,21 +129,27 @@ export class ReviewSchedule extends ChangeNotifier {
     this._keep()
   }
 
-  /** Takes what was kept on the device when it was worked out at the log's present head: first the preview, then the state. */
-  private async _fromKept(log: readonly LogEntry[], now: number): Promise<void> {
-    const fits = (k: KeptHead | undefined): boolean => {
-      if (!k || k.rules !== REPLAY_RULES || k.retention !== this.settings.retention || dayStart(k.at) !== dayStart(now)) return false
-      const { applied, headId } = k
-      return applied <= log.length && (applied === 0 || log[applied - 1]!.id === headId) && (applied === log.length || log[applied]!.at > now)
-    }
-    const first = await readKept('first')
-    if (fits(first) && !this.schedule) {
-      this.preview = first!.first
-      this.notifyListeners()
+  /**
+   * Takes what was kept on the device when it was worked out at the log's present head: first the preview, then
+   * the state. The head is looked up without reading the log, so the first card does not wait for it.
+   */
+  private async _fromKept(now: number): Promise<void> {
+    const first = await readKept('first', this.log.dbName)
+    if (first && first.rules === REPLAY_RULES && dayStart(first.at) === dayStart(now)) {
+      // Kept by a version that did not keep the settings: taken once the log is read, as before.
+      if (!first.settings) await this.log.ready()
+      const settings = first.settings ?? settingsOf(this.log.entries, now)
+      const head = await this.log.head(now)
+      if (head && head.applied === first.applied && head.headId === first.headId && settings.retention === first.retention && !this.schedule) {
+        // The log is as it was then, so its settings are too.
+        this.settings = settings
+        this.preview = first.first
+        this.notifyListeners()
+      }
     }
     // The state is large: a session that starts from the preview shows its first card before it is read.
     if (this.preview && this._beginning) await this._beginning.promise
-    const kept = await readKept('schedule')
+    const kept = await readKept('schedule', this.log.dbName)
     // Only the replay's state is taken: the replay (with the texts checked) makes the schedule.
     // (The replay refuses a state kept under other rules or another retention.)
     if (kept && !this._replay) this._replay = new Replay(this.settings, kept.state)
@@ -157,8 +163,8 @@ export class ReviewSchedule extends ChangeNotifier {
       const schedule = this.schedule
       if (!replay || !schedule) return
       const { rules, retention, applied, headId } = replay.state
-      const head = { rules, retention, applied, at: this.scheduledAt, ...(headId === undefined ? {} : { headId }) }
-      void writeKept({ ...head, first: firstDue(schedule.cards, KEPT_FIRST) }, { ...head, schedule, state: replay.state })
+      const head = { rules, retention, applied, at: this.scheduledAt, settings: this.settings, ...(headId === undefined ? {} : { headId }) }
+      void writeKept({ ...head, first: firstDue(schedule.cards, KEPT_FIRST) }, { ...head, schedule, state: replay.state }, this.log.dbName)
     }, 300)
   }
 

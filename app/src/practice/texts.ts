@@ -31,6 +31,15 @@ export function loadPiece(contentId: string): Promise<PieceInfo> {
   return found
 }
 
+/**
+ * A piece's text as kept on the device, else the service's: for a session begun from the schedule the device
+ * kept, which was worked out on the kept texts; the schedule's own update asks the service behind it.
+ */
+export async function loadKeptPiece(contentId: string): Promise<PieceInfo> {
+  const stored = await readPiece(contentId).catch(() => undefined)
+  return stored ? info(stored) : loadPiece(contentId)
+}
+
 async function fetchPiece(contentId: string): Promise<PieceInfo> {
   try {
     const data = await requestHttp().getData('detail', { contentId })
