@@ -23,7 +23,7 @@ export const members = {
   loginSms: {
     path: 'member/login-sms',
     status: 200,
-    request: body({ mobile, vcode }, ['mobile', 'vcode']),
+    request: body({ mobile, vcode, deviceToken }, ['mobile', 'vcode']),
     answer: member,
   },
   login: {

@@ -156,15 +156,16 @@ export class Members {
     return null
   }
 
-  /** The member for a valid code (used once; created on first login), or null. */
-  async loginSms(mobile: string, code: string): Promise<Member | null> {
+  /**
+   * The member for a valid code (used once; created on first login), or null. A code asked for with the
+   * mobile's device token can be tried only with that token: strangers' wrong tries cannot burn it.
+   */
+  async loginSms(mobile: string, code: string, deviceToken?: string | null): Promise<Member | null> {
     const limits = this.limits
-    const claimed = await this.store.claimTry(mobile, limits.maxWrongCodes, this.now())
-    if (!claimed) {
-      // Expired or out of tries (or none): gone for good.
-      await this.store.dropCode(mobile)
-      return null
-    }
+    const device = await this.devices.check(mobile, deviceToken, this.now())
+    // Expired, out of tries, another device's, or none: spent codes go when the next code replaces them.
+    const claimed = await this.store.claimTry(mobile, limits.maxWrongCodes, this.now(), device)
+    if (!claimed) return null
     const ok = timingSafeEqual(Buffer.from(claimed.codeHash, 'hex'), await this.codeHash(mobile, code))
     if (!ok) {
       if (claimed.tries >= limits.maxWrongCodes) await this.store.dropCode(mobile)

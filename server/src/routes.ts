@@ -98,7 +98,7 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
       deviceToken: await s.members.deviceToken(mobile),
     })
   route(app, 'loginSms', async (b, request, reply) => {
-    const member = await s.members.loginSms(b.mobile, b.vcode)
+    const member = await s.members.loginSms(b.mobile, b.vcode, b.deviceToken)
     if (!member) return fail(reply, 401, 'Unauthorized', 'wrong or expired code')
     return signedIn(reply, request, member.id, member.mobile)
   })

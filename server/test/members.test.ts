@@ -406,10 +406,31 @@ describe('device tokens', () => {
     expect((await from(s, paths.smsVerify, { mobile }, '203.0.113.52')).statusCode).toBe(429)
     const fromDevice = await from(s, paths.smsVerify, { mobile, deviceToken: token }, '198.51.100.7')
     expect(fromDevice.statusCode).toBe(201)
-    expect((await loginSms(s.gateway.last(mobile)!)).statusCode).toBe(200)
+    expect((await from(s, paths.loginSms, { mobile, vcode: s.gateway.last(mobile), deviceToken: token }, '198.51.100.7')).statusCode).toBe(200)
     // The stranger's address has not used up the owner's day either: from home, without the token, a code comes.
     s.clock.now += limits.resendAfter
     expect((await from(s, paths.smsVerify, { mobile }, '192.0.2.40')).statusCode).toBe(201)
+  })
+
+  it('keeps a code asked from the owner’s device for that device: strangers can neither burn nor replace it', async () => {
+    await requestCode(mobile, '192.0.2.80')
+    const token = tokenOf(await loginSms(s.gateway.last(mobile)!))
+    s.clock.now += limits.resendAfter
+    expect((await from(s, paths.smsVerify, { mobile, deviceToken: token }, '192.0.2.80')).statusCode).toBe(201)
+    const code = s.gateway.last(mobile)!
+    const guess = (vcode: string, deviceToken?: string) => from(s, paths.loginSms, { mobile, vcode, deviceToken }, '203.0.113.90')
+    // Strangers' tries do not reach it, not even the right code without the token; the cheap guesses burn nothing.
+    for (let i = 0; i < 2 * limits.maxWrongCodes; i++) expect((await guess(wrong(code))).statusCode).toBe(401)
+    expect((await guess(code)).statusCode).toBe(401)
+    // Nor does a request without the token replace it while it lives.
+    s.clock.now += 2 * limits.resendAfter
+    expect((await from(s, paths.smsVerify, { mobile }, '203.0.113.90')).statusCode).toBe(429)
+    const sent = s.gateway.sent.length
+    expect((await guess(code, token)).statusCode).toBe(200)
+    // Spent, it holds nothing back: a code asked without the token comes, and the device may use it (the SMS is on its phone).
+    expect((await from(s, paths.smsVerify, { mobile }, '203.0.113.90')).statusCode).toBe(201)
+    expect(s.gateway.sent.length).toBe(sent + 1)
+    expect((await guess(s.gateway.last(mobile)!, token)).statusCode).toBe(200)
   })
 
   it('keeps the per-mobile day for strangers and gives the device its own day', async () => {

@@ -201,7 +201,9 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     })
     // [minutes, what, mobile, client, device]: sends across the resend wait and the caps, failures across their
     // windows; a device with the mobile's token counted apart from the mobile.
-    const steps: [number, 'send' | 'fail' | 'reset', string, string, string?][] = [
+    // A code asked for by a device is tried only with its token and not replaced while it lives.
+    const steps: [number, 'send' | 'fail' | 'reset' | 'try', string, string, string?][] = [
+      [3.5, 'try', 'A', 'x'], [3.6, 'try', 'A', 'x', 'd1'], [4, 'send', 'A', 'v'], [8.5, 'send', 'A', 'v'], [8.7, 'try', 'A', 'x', 'd1'],
       [1.2, 'send', 'A', 'z', 'd1'], [1.4, 'send', 'A', 'z', 'd1'], [3, 'send', 'A', 'z', 'd1'], [5, 'send', 'A', 'w', 'd1'],
       [8, 'fail', 'A', 'x', 'd1'], [8.5, 'fail', 'A', 'x', 'd1'], [9, 'fail', 'A', 'x', 'd1'], [9.5, 'fail', 'A', 'x'],
       [10, 'reset', 'A', 'x', 'd1'], [11, 'fail', 'A', 'x', 'd1'],
@@ -221,6 +223,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
           const outcome = await s.members.addFailure(mobile, client, now, failRule(now, device))
           seen.push(outcome === 'throttled' ? outcome : 'counted')
         }
+        else if (what === 'try') seen.push((await s.members.claimTry(mobile, 5, now, device ?? null)) ?? 'none')
         else seen.push(await s.members.resetFailures(mobile, client, device ?? null))
       }
       return seen
@@ -228,7 +231,7 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
     const expected = await run(lite)
     // Every outcome shows up at least once.
     const outcomes = new Set(expected.filter((o) => typeof o === 'string'))
-    expect(outcomes).toEqual(new Set(['too-soon', 'client-cap', 'mobile-cap', 'counted', 'throttled']))
+    expect(outcomes).toEqual(new Set(['too-soon', 'client-cap', 'mobile-cap', 'counted', 'throttled', 'none']))
     expect(await run(store)).toEqual(expected)
   })
 
@@ -329,9 +332,9 @@ describe.skipIf(!bin)('the PostgreSQL store', () => {
         forgetUpTo: 0,
       }
       expect(await store.members.putCode('13600000001', 'hash', 'c', 5000, rule)).toBeNull()
-      const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => [store, second][i % 2]!.members.claimTry('13600000001', 5, 5500)))
+      const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => [store, second][i % 2]!.members.claimTry('13600000001', 5, 5500, null)))
       expect(tries.filter((t) => t !== undefined).map((t) => t!.tries).sort()).toEqual([1, 2, 3, 4, 5])
-      expect(await store.members.claimTry('13600000001', 9, 6000)).toBeUndefined() // expired
+      expect(await store.members.claimTry('13600000001', 9, 6000, null)).toBeUndefined() // expired
       expect(await store.members.putCode('13600000001', 'again', 'c', 7000, rule)).toBeNull()
       const taken = await Promise.all([store, second, store, second].map((s) => s.members.takeCode('13600000001', 'again')))
       expect(taken.filter(Boolean)).toHaveLength(1)

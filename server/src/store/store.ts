@@ -73,6 +73,8 @@ export interface StoredCode {
   sentAt: number
   expiresAt: number
   tries: number
+  /** The device it was asked for with the mobile's device token, else null. */
+  device: string | null
 }
 
 export type CodeRefusal = 'too-soon' | 'client-cap' | 'mobile-cap'
@@ -94,7 +96,10 @@ export interface SendRule {
   /** Sends of the mobile to devices without its token: from all addresses, and from this one. */
   perMobile: { max: number; since: number }
   perMobileClient: { max: number; since: number }
-  /** Set for a device with the mobile's token: its sends, in place of the mobile's and the pair's counts and interval. */
+  /**
+   * Set for a device with the mobile's token: its sends, in place of the mobile's and the pair's counts and
+   * interval, and the code is kept for it. Without it, a live code kept for a device is not replaced ('too-soon').
+   */
   device: DeviceRule | null
   ttl: number
   /** Sends at or before this are forgotten. */
@@ -125,8 +130,11 @@ export interface MembersStore {
    */
   putCode(mobile: string, codeHash: string, client: string, now: number, rule: SendRule): Promise<CodeRefusal | null>
   dropCode(mobile: string): Promise<void>
-  /** Takes one of the code's tries if it is live and has tries left: its hash and the tries taken so far. */
-  claimTry(mobile: string, maxTries: number, now: number): Promise<{ codeHash: string; tries: number } | undefined>
+  /**
+   * Takes one of the code's tries if it is live, has tries left and may be tried by this device (a code asked
+   * without a token by anyone; a device's own only with its token): its hash and the tries taken so far.
+   */
+  claimTry(mobile: string, maxTries: number, now: number, device: string | null): Promise<{ codeHash: string; tries: number } | undefined>
   /** Uses the code up; false when another request used it first. */
   takeCode(mobile: string, codeHash: string): Promise<boolean>
   /** A value shared by every instance: the stored one, or `make()`'s, stored by whichever instance came first. */

@@ -143,7 +143,7 @@ describe('login screen', () => {
       ['member/login', 'token-of-13800138000'],
       ['member/login', undefined],
       ['member-sms-verify', 'token-of-13800138000'],
-      ['member/login-sms', undefined],
+      ['member/login-sms', 'token-of-13800138000'],
       ['member/login', 'token-by-sms'],
     ])
     expect(window.localStorage.getItem('deviceToken:13900139000')).toBe('token-of-13900139000')

@@ -49,7 +49,7 @@ export class PgMembers implements MembersStore {
     return (
       await rows<StoredCode>(
         this.pool,
-        `SELECT code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", tries FROM sms_codes WHERE mobile = $1`,
+        `SELECT code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", tries, device FROM sms_codes WHERE mobile = $1`,
         [mobile],
       )
     )[0]
@@ -62,26 +62,27 @@ export class PgMembers implements MembersStore {
       await run(db, 'SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockClass.sendClient, client])
       // A device with the mobile's token is counted apart (the mobile's lock covers it: a token names one mobile).
       const device = rule.device
-      const [counts] = await rows<{ last: number | null; client: number; mobile: number; pair: number; recent: number; device: number }>(
+      const [counts] = await rows<{ last: number | null; held: boolean | null; client: number; mobile: number; pair: number; recent: number; device: number }>(
         db,
         `SELECT (SELECT sent_at FROM sms_codes WHERE mobile = $3) AS last,
+                (SELECT device IS NOT NULL AND expires_at > $9 FROM sms_codes WHERE mobile = $3) AS held,
                 (SELECT COUNT(*) FROM sms_sends WHERE client = $1 AND sent_at > $2) AS client,
                 (SELECT COUNT(*) FROM sms_sends WHERE mobile = $3 AND sent_at > $4 AND device IS NULL) AS mobile,
                 (SELECT COUNT(*) FROM sms_sends WHERE mobile = $3 AND client = $1 AND sent_at > $5 AND device IS NULL) AS pair,
                 (SELECT COUNT(*) FROM sms_sends WHERE device = $6 AND sent_at > $7) AS recent,
                 (SELECT COUNT(*) FROM sms_sends WHERE device = $6 AND sent_at > $8) AS device`,
-        [client, rule.perClient.since, mobile, rule.perMobile.since, rule.perMobileClient.since, device?.id ?? null, now - rule.resendAfter, device?.since ?? now],
+        [client, rule.perClient.since, mobile, rule.perMobile.since, rule.perMobileClient.since, device?.id ?? null, now - rule.resendAfter, device?.since ?? now, now],
       )
       const c = counts!
-      if (device ? c.recent > 0 : c.last !== null && now - c.last < rule.resendAfter) return 'too-soon'
+      if (device ? c.recent > 0 : c.last !== null && (now - c.last < rule.resendAfter || c.held === true)) return 'too-soon'
       if (c.client >= rule.perClient.max) return 'client-cap'
       if (device ? c.device >= device.max : c.mobile >= rule.perMobile.max || c.pair >= rule.perMobileClient.max) return 'mobile-cap'
       await run(
         db,
-        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES ($1, $2, $3, $4, 0)
+        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries, device) VALUES ($1, $2, $3, $4, 0, $5)
          ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, tries = 0`,
-        [mobile, codeHash, now, now + rule.ttl],
+           expires_at = excluded.expires_at, tries = 0, device = excluded.device`,
+        [mobile, codeHash, now, now + rule.ttl, device?.id ?? null],
       )
       await run(db, `INSERT INTO sms_sends (client, mobile, sent_at, device) VALUES ($1, $2, $3, $4)`, [client, mobile, now, device?.id ?? null])
       await run(db, forget('sms_sends', 'sent_at'), [rule.forgetUpTo])
@@ -94,14 +95,15 @@ export class PgMembers implements MembersStore {
     await run(this.pool, `DELETE FROM sms_codes WHERE mobile = $1`, [mobile])
   }
 
-  async claimTry(mobile: string, maxTries: number, now: number): Promise<{ codeHash: string; tries: number } | undefined> {
+  async claimTry(mobile: string, maxTries: number, now: number, device: string | null): Promise<{ codeHash: string; tries: number } | undefined> {
     // A try is taken before the code is compared, in one statement, so instances cannot share out more tries.
     return (
       await rows<{ codeHash: string; tries: number }>(
         this.pool,
         `UPDATE sms_codes SET tries = tries + 1 WHERE mobile = $1 AND tries < $2 AND expires_at > $3
+           AND (device IS NULL OR device = $4)
          RETURNING code_hash AS "codeHash", tries`,
-        [mobile, maxTries, now],
+        [mobile, maxTries, now, device],
       )
     )[0]
   }

@@ -12,14 +12,15 @@ export class SqliteMembers implements MembersStore {
       // Another instance may create the same member at the same moment: the first row stays.
       insert: db.prepare(`INSERT INTO members (id, mobile, pwd_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING`),
       setPassword: db.prepare(`UPDATE members SET pwd_hash = ? WHERE mobile = ?`),
-      code: db.prepare(`SELECT code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries
+      code: db.prepare(`SELECT code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries, device
         FROM sms_codes WHERE mobile = ?`),
-      putCode: db.prepare(`INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+      putCode: db.prepare(`INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries, device) VALUES (?, ?, ?, ?, 0, ?)
         ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-          expires_at = excluded.expires_at, tries = 0`),
+          expires_at = excluded.expires_at, tries = 0, device = excluded.device`),
       dropCode: db.prepare(`DELETE FROM sms_codes WHERE mobile = ?`),
       // A try is taken before the code is compared, in one statement, so instances cannot share out more tries.
       claimTry: db.prepare(`UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND tries < ? AND expires_at > ?
+          AND (device IS NULL OR device = ?)
         RETURNING code_hash AS codeHash, tries`),
       // Only one instance can use a right code.
       takeCode: db.prepare(`DELETE FROM sms_codes WHERE mobile = ? AND code_hash = ?`),
@@ -81,7 +82,7 @@ export class SqliteMembers implements MembersStore {
         if ((this.q.deviceSendsSince.get(device.id, now - rule.resendAfter) as number) > 0) return 'too-soon'
       } else {
         const last = this.q.code.get(mobile) as StoredCode | undefined
-        if (last && now - last.sentAt < rule.resendAfter) return 'too-soon'
+        if (last && (now - last.sentAt < rule.resendAfter || (last.device !== null && last.expiresAt > now))) return 'too-soon'
       }
       if ((this.q.sendsSince.get(client, rule.perClient.since) as number) >= rule.perClient.max) return 'client-cap'
       if (device) {
@@ -92,7 +93,7 @@ export class SqliteMembers implements MembersStore {
       ) {
         return 'mobile-cap'
       }
-      this.q.putCode.run(mobile, codeHash, now, now + rule.ttl)
+      this.q.putCode.run(mobile, codeHash, now, now + rule.ttl, device?.id ?? null)
       this.q.addSend.run(client, mobile, now, device?.id ?? null)
       this.q.pruneSends.run(rule.forgetUpTo)
       this.q.pruneCodes.run(now)
@@ -104,8 +105,8 @@ export class SqliteMembers implements MembersStore {
     this.q.dropCode.run(mobile)
   }
 
-  async claimTry(mobile: string, maxTries: number, now: number): Promise<{ codeHash: string; tries: number } | undefined> {
-    return this.q.claimTry.get(mobile, maxTries, now) as { codeHash: string; tries: number } | undefined
+  async claimTry(mobile: string, maxTries: number, now: number, device: string | null): Promise<{ codeHash: string; tries: number } | undefined> {
+    return this.q.claimTry.get(mobile, maxTries, now, device) as { codeHash: string; tries: number } | undefined
   }
 
   async takeCode(mobile: string, codeHash: string): Promise<boolean> {
