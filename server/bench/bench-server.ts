@@ -243,6 +243,17 @@ async function main(): Promise<void> {
     }
   }
 
+  // A window's requests still queued in the service when it ends (a page of the log at -p 10 takes
+  // seconds to work off) must not fall into the next window: wait until a request goes straight through.
+  const drain = async () => {
+    for (let i = 0; i < 600; i++) {
+      const t = performance.now()
+      await fetch(`${base2}/v2/poem/fetchFlagApp`, { method: 'POST', headers: json, body: '{"uid":null}' }).then((r) => r.arrayBuffer())
+      if (performance.now() - t < 20) return
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+
   const load0 = loadavg()
   console.log(`data: ${dataDir}${scale > 1 ? ` (×${scale})` : ''}; ${connections} connections from ${loaders} load processes, ${seconds} s per window, ${rounds} rounds, each route right after the bare route; Node ${process.version}, ${availableParallelism()} cores, load average ${load0.map((l) => l.toFixed(1)).join(' ')}`)
   console.log(`start on an empty database: listening after ${coldListen.toFixed(0)} ms, content after ${readyMs.toFixed(0)} ms; restart: listening after ${warmListen.toFixed(0)} ms`)
@@ -255,10 +266,12 @@ async function main(): Promise<void> {
   for (let round = 1; round <= rounds; round++) {
     for (const c of chosen) {
       if (round === 1) await measure(c, 1, undefined, 500)
+      await drain()
       for (const p of [1, 10]) {
         const bareFigures = await measure(yardstick, p, seconds)
         const route = await measure(c, p, seconds)
         results.get(c)![p]!.push({ route, bare: bareFigures })
+        await drain()
       }
     }
     console.log(`  round ${round} of ${rounds} done, load average ${loadavg()[0]!.toFixed(1)}`)
