@@ -338,9 +338,9 @@ export function pickEncoding(accept: string | undefined, e: Encoded): 'br' | 'gz
 }
 
 /** A ready-made answer goes out as it is, in the encoding the client takes, compressed once for everyone. */
-export function sendEncoded(reply: FastifyReply, request: FastifyRequest, e: Encoded): FastifyReply {
+export function sendEncoded(reply: FastifyReply, request: FastifyRequest, e: Encoded, type = 'application/json; charset=utf-8', status = 201): FastifyReply {
   const encoding = pickEncoding(request.headers['accept-encoding'], e)
-  reply.code(201).type('application/json; charset=utf-8')
+  reply.code(status).type(type)
   if (e.br) reply.header('vary', 'accept-encoding')
   if (encoding) reply.header('content-encoding', encoding)
   return reply.send(encoding ? e[encoding] : e.json)

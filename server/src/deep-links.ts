@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { encode, type Encoded } from './answer-cache.ts'
 
 /** The screens a deep link opens, by path, and the module of each in the app's build manifest. */
 const screens: Record<string, string> = {
@@ -24,7 +25,7 @@ interface Chunk {
  * fetches it beside the entry script instead of after it has run. Undefined where the build has no
  * manifest; then every deep link gets the plain page.
  */
-export function deepLinkPages(appDist: string): ((path: string) => string | undefined) | undefined {
+export function deepLinkPages(appDist: string): ((path: string) => Encoded | undefined) | undefined {
   const manifestPath = join(appDist, '.vite', 'manifest.json')
   if (!existsSync(manifestPath)) return undefined
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>
@@ -37,7 +38,8 @@ export function deepLinkPages(appDist: string): ((path: string) => string | unde
     for (const i of manifest[key].imports ?? []) closure(i, into)
   }
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, loaded)
-  const pages = new Map<string, string>()
+  // Compressed once, like the answers: the same few pages go to every pupil.
+  const pages = new Map<string, Encoded>()
   for (const [path, module] of Object.entries(screens)) {
     if (!manifest[module]) continue
     const needed = new Set<string>()
@@ -49,7 +51,7 @@ export function deepLinkPages(appDist: string): ((path: string) => string | unde
       links.push(`<link rel="modulepreload" crossorigin href="/${chunk.file}">`)
       for (const css of chunk.css ?? []) links.push(`<link rel="preload" as="style" crossorigin href="/${css}">`)
     }
-    pages.set(path, html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`))
+    pages.set(path, encode(html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)))
   }
   return (path) => pages.get(path.split('?')[0]!.replace(/\/+$/, ''))
 }

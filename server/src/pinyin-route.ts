@@ -14,5 +14,5 @@ export function registerPinyinRoute(app: FastifyInstance, answers: Pick<AnswerCa
       heavy.charge(request.ip, heavyCost(answer.json.length))
     }
     return sendEncoded(reply, request, answer)
-  })
+  }, { compress: false })
 }

@@ -31,17 +31,19 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
 
   // The protocol's uid is a session's token; one that has ended or names no one simply has no marks.
   const uidOf = (uid: Uid) => s.sessions.memberOf(uid)
+  // These answers are kept encoded: nothing for the compression hook to do.
+  const kept = { compress: false } as const
 
   route(app, 'section', async (b, request, reply) =>
-    send(reply, request, await s.answers.section(b.version, b.grade, await uidOf(b.uid))),
+    send(reply, request, await s.answers.section(b.version, b.grade, await uidOf(b.uid))), kept,
   )
-  route(app, 'poet', async (b, request, reply) => send(reply, request, await s.answers.poets(b.section)))
+  route(app, 'poet', async (b, request, reply) => send(reply, request, await s.answers.poets(b.section)), kept)
   route(app, 'course', async (b, request, reply) => {
     // Without an author, the edition narrows the grades; with one, the edition is not sent.
     const poetId = b.poetId ?? null
     const version = poetId === null ? (b.version ?? null) : null
     return send(reply, request, await s.answers.courses(b.grade, version, poetId, await uidOf(b.uid)))
-  })
+  }, kept)
   route(app, 'flag', async (b, _request, reply) => {
     const memberId = await uidOf(b.uid)
     return reply.code(201).send(memberId !== null ? await s.marks.flag(memberId) : [])
@@ -50,12 +52,12 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
     const content = b.contentId === null ? undefined : await s.answers.detail(b.contentId)
     if (!content) return fail(reply, 404, 'Not Found', 'no such piece')
     return send(reply, request, content)
-  })
+  }, kept)
   route(app, 'author', async (b, request, reply) => {
     const author = b.poetId === null ? undefined : await s.answers.author(b.poetId)
     if (!author) return fail(reply, 404, 'Not Found', 'no such author')
     return send(reply, request, author)
-  })
+  }, kept)
   route(app, 'search', async (b, request, reply) => {
     if (b.keyword === null) return reply.code(201).send([])
     // One character is found in most of the texts: the dearest search and the longest answer.
@@ -64,7 +66,7 @@ export function registerRoutes(app: FastifyInstance, s: Stores): void {
     const hits = await s.answers.searchHits(b.keyword, await uidOf(b.uid))
     if (single) s.heavy.charge(request.ip, heavyCost(hits.json.length))
     return send(reply, request, hits)
-  })
+  }, kept)
   route(app, 'questions', (b, _request, reply) => {
     const questions = s.questions.forPiece(b.contentId)
     if (!questions) return fail(reply, 404, 'Not Found', 'no such piece')

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { endpoints, errorAnswer, type Body, type Endpoint, type Key } from '../../protocol/index.ts'
 
 const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 404: errorAnswer, 429: errorAnswer }
@@ -12,7 +12,8 @@ export function route<K extends Key>(
   app: FastifyInstance,
   key: K,
   handler: (body: NoInfer<Body<K>>, request: FastifyRequest, reply: FastifyReply) => unknown,
-  options: { bodyLimit?: number } = {},
+  // compress: false where the handler sends answers kept encoded (sendEncoded): nothing is left to compress.
+  options: Pick<RouteShorthandOptions, 'bodyLimit' | 'compress'> = {},
 ): void {
   const e: Endpoint = endpoints[key]
   const response = e.plain ? errors : { [e.status]: e.answer, ...errors }

@@ -1,23 +1,27 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { precompress } from '../../app/tools/precompress.ts'
 import { securityHeaders } from '../src/app.ts'
+import { idOf } from '../src/loader.ts'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { paths, startTestService, type TestService } from './helper.ts'
+import { paths, signIn, startTestService, type TestService } from './helper.ts'
 
 const page = '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>'
 const script = `console.log(${JSON.stringify('古诗文 '.repeat(500))})`
 
 let s: TestService
+let dist: string
 beforeAll(async () => {
-  const dist = mkdtempSync(join(tmpdir(), 'gsw-dist-'))
+  dist = mkdtempSync(join(tmpdir(), 'gsw-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"古诗文"}')
+  expect(await precompress(dist)).toBe(4)
   s = await startTestService({ appDist: dist })
 })
 afterAll(() => s.close())
@@ -84,13 +88,42 @@ describe('the built app', () => {
     }
   })
 
-  it('compresses what is worth it', async () => {
-    const res = await get('/assets/index-abc123.js', { 'accept-encoding': 'gzip' })
+  it('sends the copies compressed at build time, as the client accepts them', async () => {
+    for (const url of ['/assets/index-abc123.js', '/index.html']) {
+      const original = readFileSync(join(dist, url))
+      const etags = new Set<string>()
+      for (const [accept, encoding, decode] of [
+        ['br, gzip', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['identity', undefined, (b: Buffer) => b],
+      ] as const) {
+        const res = await get(url, { 'accept-encoding': accept })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
+        expect(res.headers.vary).toContain('accept-encoding')
+        expect(res.headers['content-type']).toContain(url.endsWith('.js') ? 'javascript' : 'text/html')
+        expect(decode(res.rawPayload)).toEqual(original)
+        etags.add(String(res.headers.etag))
+      }
+      // Each encoding is its own representation: a cache must not hand one out for another.
+      expect(etags.size).toBe(3)
+    }
+  })
+
+  it('compresses no file on the fly: one without a copy goes out as it is', async () => {
+    writeFileSync(join(dist, 'assets', 'late-1.js'), script)
+    const res = await get('/assets/late-1.js', { 'accept-encoding': 'br, gzip' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(script)
+  })
+
+  it('compresses the answers made per request', async () => {
+    const uid = await signIn(s, '13800138111')
+    const entries = Array.from({ length: 20 }, (_, i) => ({ kind: 'join', id: `j${i}`, at: Date.UTC(2026, 0, 5) + i, contentId: idOf('piece', '静夜思/李白') }))
+    const res = await s.post('practice/sync', { uid, since: 0, entries }, { 'accept-encoding': 'gzip' })
     expect(res.headers['content-encoding']).toBe('gzip')
-    expect(gunzipSync(res.rawPayload).toString()).toBe(script)
-    const api = await s.post(paths.course, { grade: ['一年级上', '一年级下', '七年级上'], uid: null }, { 'accept-encoding': 'gzip' })
-    expect(api.headers['content-encoding']).toBe('gzip')
-    expect(JSON.parse(gunzipSync(api.rawPayload).toString())).toHaveLength(5)
+    expect((JSON.parse(gunzipSync(res.rawPayload).toString()) as { entries: unknown[] }).entries).toHaveLength(20)
   })
 })
 

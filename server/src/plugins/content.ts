@@ -67,13 +67,15 @@ export const contentLayer = layer<{ store: Store; content: Content; poll: number
   app.decorate('contentLoad', 'outcome' in load ? settle(load.outcome) : load.pending.then(settle))
 
   // A first start listens before its content is in: content requests are asked to come back.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, next) => {
     if (!hasContent && request.url.startsWith('/v2/poem/') && request.method === 'POST') {
-      return reply
+      reply
         .code(503)
         .header('retry-after', '2')
         .type('application/json; charset=utf-8')
         .send({ error: 'Service Unavailable', message: 'the content is being loaded, try again shortly' })
+      return
     }
+    next()
   })
 })

@@ -51,12 +51,17 @@ export const routesLayer = layer<RoutesOptions>('routes', async (app, options) =
     now,
   }
 
-  await app.register(compress, { global: true })
-  registerRoutes(app, stores)
-  registerPinyinRoute(app, content.answers, stores.heavy)
-  const titles = new Map(content.curriculum.pieces.map((p) => [p.key, p.title]))
-  registerWenyanRoute(app, stores.content, dataDir, (key) => titles.get(key))
-  registerSessionRoutes(app, stores)
-  registerPracticeRoutes(app, stores)
-  registerExamRoute(app, content.examBook)
+  // Compression on the fly is for the protocol's answers made per request only (kept answers and the app's
+  // files are compressed ahead), so it lives in a context of these routes alone. Bodies sent compressed are
+  // not taken: the app never sends one.
+  await app.register(async (api) => {
+    await api.register(compress, { global: true, globalDecompression: false })
+    registerRoutes(api, stores)
+    registerPinyinRoute(api, content.answers, stores.heavy)
+    const titles = new Map(content.curriculum.pieces.map((p) => [p.key, p.title]))
+    registerWenyanRoute(api, stores.content, dataDir, (key) => titles.get(key))
+    registerSessionRoutes(api, stores)
+    registerPracticeRoutes(api, stores)
+    registerExamRoute(api, content.examBook)
+  })
 })

@@ -64,11 +64,13 @@ export const securityLayer = layer<SecurityOptions>('security', async (app, opti
     return reply.code(status).type('application/json; charset=utf-8').send({ error: STATUS_CODES[status], message })
   })
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks on every request take a callback rather than return a promise: one less turn of the event loop each.
+  app.addHook('onRequest', (request, reply, next) => {
     reply.headers(securityHeaders)
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts)
     // The app's development server runs on another origin; the uid travels in the body, not in cookies.
     corsHeaders(request, reply, memberOrigins)
+    next()
   })
   app.options('/v2/*', (_request, reply) =>
     reply

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { sendEncoded } from '../answer-cache.ts'
 import { coverDir, findCover } from '../catalogue.ts'
 import { deepLinkPages } from '../deep-links.ts'
 import { coverSvg, plateSvg } from '../pictures.ts'
@@ -31,6 +32,8 @@ export const staticLayer = layer<{ content: ContentStore; appDist: string }>('st
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
+      // The build's .br and .gz copies, as the client accepts them (with Vary and an ETag of each).
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         const rel = path.slice(appDist.length).replace(/\\/g, '/')
@@ -50,7 +53,7 @@ export const staticLayer = layer<{ content: ContentStore; appDist: string }>('st
     // Deep links of the app are its own routes: hand them the page, which routes them itself.
     if (serveApp && wantsPage) {
       const page = deepLinkPage?.(request.url)
-      if (page) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
+      if (page) return sendEncoded(reply.header('cache-control', 'no-cache'), request, page, 'text/html; charset=utf-8', 200)
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }
     return reply.code(404).type('application/json; charset=utf-8').send({ error: 'Not Found', message: `no route ${request.method} ${request.url.split('?')[0]}` })

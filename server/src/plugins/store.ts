@@ -15,16 +15,16 @@ export const storeLayer = layer<{ store: Store }>('store', async (app, { store }
   let inFlight = 0
   let drained: (() => void) | undefined
   const counted = new WeakSet<FastifyRequest>()
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, next) => {
     counted.add(request)
     inFlight++
+    next()
   })
-  const done = async (request: FastifyRequest) => {
-    if (!counted.delete(request)) return
-    if (--inFlight === 0) drained?.()
+  const done = (request: FastifyRequest) => {
+    if (counted.delete(request) && --inFlight === 0) drained?.()
   }
-  app.addHook('onResponse', done)
-  app.addHook('onRequestAbort', done)
+  app.addHook('onResponse', (request, _reply, next) => (done(request), next()))
+  app.addHook('onRequestAbort', (request, next) => (done(request), next()))
   app.addHook('onClose', async () => {
     if (inFlight > 0) await new Promise<void>((resolve) => ((drained = resolve), setTimeout(resolve, 10_000).unref()))
     await store.close()
