@@ -43,3 +43,50 @@ export function migrate(db: Db, dir = migrationsDir): number[] {
   }
   return applied
 }
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+
+/**
+ * Writes that arrive together share one transaction, so that one sync of the log to disk acknowledges
+ * them all: better-sqlite3 holds the thread during each commit's sync (synchronous=FULL), so a
+ * transaction per write would hold every other answer up behind the disk. Each write runs in a
+ * savepoint of its own (one that throws undoes only itself), and each caller hears of its write once
+ * the whole has committed.
+ */
+export class GroupCommit {
+  private queue: { write: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = []
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      // The writes of the requests read in this turn of the event loop go together.
+      if (this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject }) === 1) setImmediate(() => this.commit())
+    })
+  }
+
+  private commit(): void {
+    const batch = this.queue
+    this.queue = []
+    const outcomes: Outcome[] = []
+    try {
+      this.db.transaction(() => {
+        for (const item of batch) {
+          try {
+            outcomes.push({ ok: true, value: this.db.transaction(item.write)() })
+          } catch (error) {
+            outcomes.push({ ok: false, error })
+          }
+        }
+      })()
+    } catch (error) {
+      for (const item of batch) item.reject(error)
+      return
+    }
+    batch.forEach((item, i) => {
+      const o = outcomes[i]!
+      if (o.ok) item.resolve(o.value)
+      else item.reject(o.error)
+    })
+  }
+}

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts'
+import type { Db, GroupCommit } from './db.ts'
 import type { MarksStore } from '../store.ts'
 import type { Course, PlateUrl } from '../../records.ts'
 import { flagQuery, groupLessons, type LessonPieceRow } from '../shared/lessons.ts'
@@ -8,7 +8,8 @@ export class SqliteMarks implements MarksStore {
   private readonly q
 
   constructor(
-    private readonly db: Db,
+    db: Db,
+    private readonly writes: GroupCommit,
     private readonly plate: PlateUrl,
   ) {
     this.q = {
@@ -22,11 +23,11 @@ export class SqliteMarks implements MarksStore {
   }
 
   async save(memberId: string, pieceId: string, lessonId: string | null, isMark: boolean, now: number): Promise<boolean> {
-    return this.db.transaction(() => {
+    return this.writes.run(() => {
       if (isMark) this.q.mark.run(memberId, pieceId, lessonId, now)
       else this.q.unmark.run(memberId, pieceId)
       return isMark
-    })()
+    })
   }
 
   async flag(memberId: string): Promise<Course[]> {

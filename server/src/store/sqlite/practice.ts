@@ -1,4 +1,4 @@
-import type { Db } from './db.ts'
+import type { Db, GroupCommit } from './db.ts'
 import type { PracticeQuota, PracticeStore, StoredEntries, SyncOutcome } from '../store.ts'
 import { dayOf, OverQuota, overQuota } from '../shared/practice.ts'
 
@@ -9,7 +9,10 @@ export const pageQuery = `SELECT seq, entry FROM practice_log WHERE member_id = 
 export class SqlitePractice implements PracticeStore {
   private readonly q
 
-  constructor(private readonly db: Db) {
+  constructor(
+    db: Db,
+    private readonly writes: GroupCommit,
+  ) {
     this.q = {
       add: db.prepare(`INSERT INTO practice_log (member_id, entry_id, entry) VALUES (?, ?, ?)
         ON CONFLICT (member_id, entry_id) DO NOTHING`),
@@ -21,7 +24,7 @@ export class SqlitePractice implements PracticeStore {
   }
 
   async add(memberId: string, entries: readonly { id: string; json: string }[]): Promise<number> {
-    return this.db.transaction(() => this._add(memberId, entries))()
+    return this.writes.run(() => this._add(memberId, entries))
   }
 
   async after(memberId: string, cursor: number, limit: number): Promise<StoredEntries> {
@@ -37,7 +40,7 @@ export class SqlitePractice implements PracticeStore {
     now: number,
   ): Promise<SyncOutcome> {
     try {
-      return this.db.transaction((): SyncOutcome => {
+      return await this.writes.run((): SyncOutcome => {
         const added = this._add(memberId, entries)
         if (added > 0) {
           const day = dayOf(now)
@@ -48,7 +51,7 @@ export class SqlitePractice implements PracticeStore {
           this.q.count.run(memberId, counts.total, day, counts.onDay)
         }
         return { added, page: this._after(memberId, since, limit) }
-      })()
+      })
     } catch (e) {
       if (e instanceof OverQuota) return { over: e.limit }
       throw e

@@ -1,7 +1,7 @@
 import type { PlateUrl } from '../../records.ts'
 import type { Store } from '../store.ts'
 import { SqliteContent } from './content.ts'
-import { openDatabase } from './db.ts'
+import { GroupCommit, openDatabase } from './db.ts'
 import { loadInBackground, syncCurriculum } from './load.ts'
 import { SqliteMarks } from './marks.ts'
 import { SqliteMembers } from './members.ts'
@@ -13,13 +13,14 @@ import { SqliteSearch } from './search.ts'
 export function openSqliteStore(dbPath: string, plate: PlateUrl): Store {
   const db = openDatabase(dbPath)
   const content = new SqliteContent(db, plate)
+  const writes = new GroupCommit(db)
   return {
     content,
     search: new SqliteSearch(db, plate),
-    marks: new SqliteMarks(db, plate),
+    marks: new SqliteMarks(db, writes, plate),
     members: new SqliteMembers(db),
     sessions: new SqliteSessions(db),
-    practice: new SqlitePractice(db),
+    practice: new SqlitePractice(db, writes),
     async load(curriculum, background) {
       // On its own thread and connection: SQLite's load would otherwise hold up every answer.
       if (background && dbPath !== ':memory:' && content.storedHashNow() !== curriculum.hash) {
