@@ -5,10 +5,12 @@ import type { FromSchema } from 'json-schema-to-ts'
 import { content } from './content.ts'
 import { members } from './member.ts'
 import { practice } from './practice.ts'
+import { recordings } from './recording.ts'
 
 export { errorAnswer } from './schema.ts'
 export { logEntries, MAX_SENT, QUOTA_MESSAGES, REJECT_REASONS } from './practice.ts'
 export { WENYAN_KINDS } from './content.ts'
+export { CHUNK_MAX, RECORDING_MESSAGES, RECORDING_TYPES, recordingBytes, TAKE_MAX_BYTES, TAKE_MAX_MS } from './recording.ts'
 
 export interface Endpoint {
   readonly path: string
@@ -19,7 +21,7 @@ export interface Endpoint {
   readonly plain?: true
 }
 
-export const endpoints = { ...content, ...members, ...practice } as const satisfies Record<string, Endpoint>
+export const endpoints = { ...content, ...members, ...practice, ...recordings } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints
 export type Key = keyof Endpoints

@@ -13,6 +13,7 @@ import { storeLayer } from './plugins/store.ts'
 import type { SmsGateway } from './sms.ts'
 import { openStore } from './store/open.ts'
 import type { PracticeQuota } from './store/store.ts'
+import type { RecordingLimits } from './recording-routes.ts'
 
 export { hsts, securityHeaders } from './plugins/security.ts'
 export type { Loaded } from './plugins/content.ts'
@@ -62,6 +63,8 @@ export interface ServerOptions {
   practiceQuota?: Partial<PracticeQuota>
   /** Each address's budget for the expensive routes; unset ones keep their defaults. */
   heavy?: Partial<HeavyLimits>
+  /** Caps and retention of recorded takes; unset ones keep their defaults. */
+  recordingLimits?: Partial<RecordingLimits>
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))

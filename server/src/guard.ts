@@ -77,7 +77,7 @@ export function corsHeaders(request: FastifyRequest, reply: FastifyReply, member
   if (origin !== undefined && memberOrigins.has(origin)) reply.header('access-control-allow-origin', origin)
 }
 
-const isMemberPath = (path: string) => path === '/v2/member-sms-verify' || path.startsWith('/v2/member/')
+const isMemberPath = (path: string) => path === '/v2/member-sms-verify' || path.startsWith('/v2/member/') || path.startsWith('/v2/recording/')
 
 /**
  * TRUST_PROXY as Fastify's trustProxy: unset, "false" or "0" off, a number of hops, or the proxies' addresses.

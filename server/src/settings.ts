@@ -10,7 +10,7 @@ const loopback = (host: string) => host === 'localhost' || host === '::1' || /^1
 export function settingsFromEnv(
   env: Record<string, string | undefined>,
   host: string,
-): Pick<ServerOptions, 'trustProxy' | 'memberOrigins' | 'limits' | 'codeKey' | 'practiceQuota' | 'heavy'> {
+): Pick<ServerOptions, 'trustProxy' | 'memberOrigins' | 'limits' | 'codeKey' | 'practiceQuota' | 'heavy' | 'recordingLimits'> {
   const origins = env.APP_ORIGINS?.split(',').map((o) => o.trim()).filter((o) => o !== '')
   const perAddress = env.SMS_PER_ADDRESS_HOUR?.trim()
   if (perAddress !== undefined && perAddress !== '' && !/^[0-9]+$/.test(perAddress)) {
@@ -24,6 +24,7 @@ export function settingsFromEnv(
     codeKey: env.CODE_KEY?.trim() || undefined,
     practiceQuota: practiceQuota(env),
     heavy: heavyBudget(env.HEAVY_BUDGET),
+    recordingLimits: wholeNumber(env, 'RECORDING_RETENTION_DAYS', (retentionDays) => ({ retentionDays })),
   }
 }
 

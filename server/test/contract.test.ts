@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, keys } from '../../protocol/index.ts'
+import { endpoints, keys, recordingBytes } from '../../protocol/index.ts'
 import { startTestService, type TestService } from './helper.ts'
 
 /** Every path the service answers POST on, read back from its router's tree. */
@@ -29,6 +29,7 @@ describe('the wire contract', () => {
     expect(new Set(contract).size).toBe(keys.length)
     expect(postRoutes(s.app).sort()).toEqual([...contract].sort())
     for (const url of contract) expect(s.app.hasRoute({ method: 'POST', url }), url).toBe(true)
+    for (const b of Object.values(recordingBytes)) expect(s.app.hasRoute({ method: b.method, url: `/v2/${b.path}` }), b.path).toBe(true)
   })
 
   it('validates each body by its schema: a key of no endpoint is refused on every route', async () => {

@@ -7,6 +7,7 @@ import { registerPinyinRoute } from '../pinyin-route.ts'
 import { defaultPracticeQuota, registerPracticeRoutes } from '../practice-routes.ts'
 import { QuestionBank } from '../question-bank.ts'
 import { registerRoutes } from '../routes.ts'
+import { defaultRecordingLimits, registerRecordingRoutes, type MayHear, type RecordingLimits } from '../recording-routes.ts'
 import { registerSessionRoutes } from '../session-routes.ts'
 import { Sessions } from '../sessions.ts'
 import { ConsoleGateway, type SmsGateway } from '../sms.ts'
@@ -26,6 +27,9 @@ export interface RoutesOptions {
   codeKey?: string | undefined
   practiceQuota?: Partial<PracticeQuota> | undefined
   heavy?: Partial<HeavyLimits> | undefined
+  recordingLimits?: Partial<RecordingLimits> | undefined
+  /** Who besides its owner may hear a take; unset, the owner alone. */
+  mayHear?: MayHear | undefined
 }
 
 /** The protocol's routes, compressed, over the store and the members' logins. */
@@ -63,5 +67,12 @@ export const routesLayer = layer<RoutesOptions>('routes', async (app, options) =
     registerSessionRoutes(api, stores)
     registerPracticeRoutes(api, stores)
     registerExamRoute(api, content.examBook)
+  })
+  // Takes are not compressed: their audio is compressed already, and their JSON answers are short.
+  registerRecordingRoutes(app, {
+    ...stores,
+    recordings: store.recordings,
+    limits: { ...defaultRecordingLimits, ...options.recordingLimits },
+    mayHear: options.mayHear ?? (async () => false),
   })
 })

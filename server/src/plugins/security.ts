@@ -6,7 +6,7 @@ import { layer } from './layer.ts'
 export const securityHeaders = {
   'content-security-policy':
     "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'; " +
-    "connect-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    "connect-src 'self'; media-src 'self' blob:; manifest-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   // The microphone is for recordings on our own origin; the rest the app never uses.
@@ -75,8 +75,8 @@ export const securityLayer = layer<SecurityOptions>('security', async (app, opti
   app.options('/v2/*', (_request, reply) =>
     reply
       .code(204)
-      .header('access-control-allow-methods', 'POST, OPTIONS')
-      .header('access-control-allow-headers', 'Content-Type')
+      .header('access-control-allow-methods', 'POST, PUT, OPTIONS')
+      .header('access-control-allow-headers', 'Content-Type, Authorization')
       .header('access-control-max-age', '86400')
       .send(),
   )

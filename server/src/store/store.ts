@@ -221,6 +221,44 @@ export interface PracticeStore {
   ): Promise<SyncOutcome>
 }
 
+/** A take as the store holds it; finishedAt is null while its upload goes on. */
+export interface StoredRecording {
+  id: string
+  memberId: string
+  contentId: string
+  type: string
+  size: number
+  durationMs: number
+  received: number
+  createdAt: number
+  finishedAt: number | null
+  expiresAt: number
+}
+
+export type NewRecording = Omit<StoredRecording, 'received' | 'finishedAt'> & { take: string }
+
+/** A chunk's fate: stored (the bytes held now), or not at that offset (the bytes held), or no such open upload. */
+export type ChunkOutcome = { received: number } | { conflict: number } | 'unknown'
+
+/** Recorded takes in chunks of bytes, with a cap of bytes per member and a time each is deleted at. */
+export interface RecordingsStore {
+  /**
+   * Begins a take, or gives the member's take begun under the same `take`. Refused when the member's takes
+   * not yet deleted would hold more than memberCap bytes with this one.
+   */
+  begin(r: NewRecording, memberCap: number, now: number): Promise<StoredRecording | 'member-cap'>
+  /** The take of this id, unless it is deleted or due to be (expiresAt at or before now). */
+  byId(id: string, now: number): Promise<StoredRecording | undefined>
+  /** Stores bytes of the member's open upload at `offset`, which must be what it holds so far. */
+  addChunk(memberId: string, id: string, offset: number, data: Buffer): Promise<ChunkOutcome>
+  /** Ends the member's upload that holds every byte; the take is deleted at expiresAt. */
+  finish(memberId: string, id: string, now: number, expiresAt: number): Promise<StoredRecording | undefined>
+  /** The bytes from start up to (not including) end. */
+  read(id: string, start: number, end: number): Promise<Buffer>
+  /** Deletes the takes due at or before now, with their bytes; how many. */
+  purge(now: number): Promise<number>
+}
+
 export interface Store {
   readonly content: ContentStore
   readonly search: SearchStore
@@ -228,6 +266,7 @@ export interface Store {
   readonly members: MembersStore
   readonly sessions: SessionsStore
   readonly practice: PracticeStore
+  readonly recordings: RecordingsStore
   /**
    * Loads the curriculum unless the store holds it already. Without `background` (and on an in-memory
    * database) the load has ended when this settles, and a failure rejects. With it, a load that is

@@ -10,7 +10,7 @@ const migrationsDir = fileURLToPath(new URL('../../../migrations-pg/', import.me
 
 // Advisory lock keys: (class, key). Each transaction takes at most one mobile and then one client
 // key, so two of them can never wait on each other in a cycle.
-export const lockClass = { migrate: 1, content: 2, sendMobile: 3, sendClient: 4, failMobile: 5, failClient: 6, practice: 7 } as const
+export const lockClass = { migrate: 1, content: 2, sendMobile: 3, sendClient: 4, failMobile: 5, failClient: 6, practice: 7, recording: 8 } as const
 
 // COUNT(*) and BIGINT columns are int8: every value here (times in ms, counts, sequence numbers) stays below 2^53.
 export const types: pg.CustomTypesConfig = {

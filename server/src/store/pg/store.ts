@@ -9,6 +9,7 @@ import { migratePg, types } from './db.ts'
 import { PgMarks } from './marks.ts'
 import { PgMembers } from './members.ts'
 import { PgPractice } from './practice.ts'
+import { PgRecordings } from './recordings.ts'
 import { PgSearch } from './search.ts'
 import { PgSessions } from './sessions.ts'
 
@@ -31,6 +32,7 @@ export async function openPgStore(url: string, plate: PlateUrl, options: { max?:
     members: new PgMembers(pool),
     sessions: new PgSessions(pool),
     practice: new PgPractice(pool),
+    recordings: new PgRecordings(pool),
     async load(curriculum, background) {
       if (!background || (await content.storedHash()) === curriculum.hash) return { outcome: { changed: await syncStoreContent(content, curriculum) } }
       // The server does the work; this process only waits on it between its answers.

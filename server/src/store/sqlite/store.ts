@@ -6,6 +6,7 @@ import { loadInBackground, syncCurriculum } from './load.ts'
 import { SqliteMarks } from './marks.ts'
 import { SqliteMembers } from './members.ts'
 import { SqlitePractice } from './practice.ts'
+import { SqliteRecordings } from './recordings.ts'
 import { SqliteSessions } from './sessions.ts'
 import { SqliteSearch } from './search.ts'
 
@@ -21,6 +22,7 @@ export function openSqliteStore(dbPath: string, plate: PlateUrl): Store {
     members: new SqliteMembers(db),
     sessions: new SqliteSessions(db),
     practice: new SqlitePractice(db, writes),
+    recordings: new SqliteRecordings(db),
     async load(curriculum, background) {
       // On its own thread and connection: SQLite's load would otherwise hold up every answer.
       if (background && dbPath !== ':memory:' && content.storedHashNow() !== curriculum.hash) {
