@@ -24,7 +24,7 @@ export function settingsFromEnv(
     codeKey: env.CODE_KEY?.trim() || undefined,
     practiceQuota: practiceQuota(env),
     heavy: heavyBudget(env.HEAVY_BUDGET),
-    recordingLimits: wholeNumber(env, 'RECORDING_RETENTION_DAYS', (retentionDays) => ({ retentionDays })),
+    recordingLimits: recordingLimits(env),
   }
 }
 
@@ -55,6 +55,12 @@ function practiceQuota(env: Record<string, string | undefined>): ServerOptions['
     ...wholeNumber(env, 'PRACTICE_ENTRIES_TOTAL', (total) => ({ total })),
   }
   return Object.keys(quota).length > 0 ? quota : undefined
+}
+
+/** RECORDING_RETENTION_DAYS: how many days a finished take is kept. */
+function recordingLimits(env: Record<string, string | undefined>): ServerOptions['recordingLimits'] {
+  const limits = wholeNumber(env, 'RECORDING_RETENTION_DAYS', (retentionDays) => ({ retentionDays }))
+  return Object.keys(limits).length > 0 ? limits : undefined
 }
 
 /** A positive whole number set in the environment, as `make` names it; nothing when unset or empty. */

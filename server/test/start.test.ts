@@ -117,6 +117,7 @@ describe('settings from the environment', () => {
     ['the practice quota', { PRACTICE_ENTRIES_PER_DAY: '500', PRACTICE_ENTRIES_TOTAL: ' 9000 ' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {}, practiceQuota: { perDay: 500, total: 9000 } }],
     ['the heavy budget', { HEAVY_BUDGET: '300/10' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {}, heavy: { burst: 300, perSecond: 10 } }],
     ['no heavy budget', { HEAVY_BUDGET: 'off' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {}, heavy: { burst: Infinity } }],
+    ['the recordings kept 30 days', { RECORDING_RETENTION_DAYS: '30' }, '0.0.0.0', { trustProxy: false, memberOrigins: [], limits: {}, recordingLimits: { retentionDays: 30 } }],
   ])('%s', (_, env, host, expected) => {
     expect(settingsFromEnv(env, host)).toEqual(expected)
   })

@@ -240,8 +240,26 @@ describe('the practice database on a device that ran the earlier version', () =>
   it('on a new device opens with every store and leaves no former database behind', async () => {
     const name = `practice-new-${++n}`
     const db = await openPracticeDb(name)
-    expect([...db!.objectStoreNames].sort()).toEqual(['kept', 'log', 'meta', 'outbox', 'pieces', 'quarantine'])
+    expect([...db!.objectStoreNames].sort()).toEqual(['kept', 'log', 'meta', 'outbox', 'pieces', 'quarantine', 'takes'])
     expect((await indexedDB.databases()).map((d) => d.name).filter((d) => d?.startsWith(name))).toEqual([name])
+  })
+
+  it('gains the takes on a device of an earlier version, keeping the log and its outbox', async () => {
+    const name = `practice-v4-${++n}`
+    const old = await openDB(name, 4, {
+      upgrade(d) {
+        for (const s of ['log', 'outbox', 'quarantine']) d.createObjectStore(s, { keyPath: 'id' }).createIndex('owner', 'owner')
+        for (const s of ['meta', 'kept']) d.createObjectStore(s)
+        d.createObjectStore('pieces', { keyPath: 'contentId' })
+      },
+    })
+    await old.put('log', { id: 'e1', owner: '' })
+    await old.put('outbox', { id: 'e1', owner: '' })
+    await old.put('meta', 1, 'moved')
+    old.close()
+    const db = await openPracticeDb(name)
+    expect([db!.version, await db!.getAllKeys('log'), await db!.getAllKeys('outbox')]).toEqual([6, ['e1'], ['e1']])
+    expect(await db!.getAllFromIndex('takes', 'owner', '')).toEqual([])
   })
 })
 

@@ -72,6 +72,24 @@ interface PracticeDb extends DBSchema {
   pieces: { key: string; value: StoredPiece }
   /** Entries the service would not take (by id, with its reason): kept in the log, never sent again. */
   quarantine: { key: string; value: { id: string; reason: string; at: number } }
+  /** Recorded takes waiting to be sent (see takes.ts), by the device's own id for each. */
+  takes: { key: string; value: StoredTake; indexes: { owner: Owner } }
+}
+
+/** A recorded take as the device keeps it until the service holds it (and, for an assignment, has it handed in). */
+export interface StoredTake {
+  readonly take: string
+  readonly owner: Owner
+  readonly contentId: string
+  readonly assignmentId?: string
+  readonly type: string
+  readonly bytes: ArrayBuffer
+  readonly durationMs: number
+  readonly createdAt: number
+  /** The service's id, once the upload is finished. */
+  readonly recordingId?: string
+  /** Why the service will not take it (its message to the pupil): never sent again. */
+  readonly refused?: string
 }
 
 export const PRACTICE_DB = 'practice'
@@ -142,6 +160,9 @@ const STEPS: readonly ((db: IDBPDatabase<PracticeDb>, tx: UpgradeTx) => void)[] 
   },
   (_db, tx) => {
     tx.objectStore('log').createIndex('ownerAt', ['owner', 'at'])
+  },
+  (db) => {
+    db.createObjectStore('takes', { keyPath: 'take' }).createIndex('owner', 'owner')
   },
 ]
 
