@@ -56,7 +56,11 @@ class FakeService {
   }
 }
 
-const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7) % 251).buffer
+function bytes(n: number): ArrayBuffer {
+  const b = new Uint8Array(n)
+  for (let i = 0; i < n; i++) b[i] = (i * 7) % 251
+  return b.buffer
+}
 const take = (over: Partial<StoredTake> = {}): StoredTake => ({
   take: 'take-0001',
   owner: 'k1',
