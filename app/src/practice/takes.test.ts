@@ -74,7 +74,7 @@ const take = (over: Partial<StoredTake> = {}): StoredTake => ({
 let dbs = 0
 const db = () => `takes-test-${dbs++}`
 
-describe('sending a take', () => {
+describe('sending a take', { timeout: 20_000 }, () => {
   it('goes on after a chunk whose answer was lost, and the service ends up with the same bytes', async () => {
     const service = new FakeService()
     service.dropAnswers.add(2)

@@ -11,7 +11,7 @@ export const CHUNK = 64 * 1024
 
 /** The service will not take this take: `message` says why, in words for the pupil. */
 export class TakeRefused extends Error {
-  constructor(readonly message: string) {
+  constructor(override readonly message: string) {
     super(message)
     this.name = 'TakeRefused'
   }
