@@ -23,10 +23,11 @@ export function main(): void {
   const syncPractice = () => void practiceLog.sync().catch(() => undefined)
   // Each member's practice is their own: a login or logout switches the log shown (and the one synced), and
   // what the tab kept of the last pupil's writing goes.
-  let login: string | undefined | null = null
+  let member: string | undefined | null = null
   userInfo.addListener(() => {
-    if (login !== null && login !== userInfo.uid) tabStore.clear()
-    login = userInfo.uid
+    const now = userInfo.memberKey ?? userInfo.uid
+    if (member !== null && member !== now) tabStore.clear()
+    member = now
     void practiceLog
       .relogin(userInfo.uid !== undefined)
       .then(() => userInfo.uid !== undefined && syncPractice())
