@@ -10,7 +10,12 @@ const withPostgres = pgOrSkip() !== undefined
 // Unit and component tests of the app (happy-dom) and of the service (node).
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@protocol': fileURLToPath(new URL('./protocol/index.ts', import.meta.url)),
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+    },
+  },
   test: {
     projects: [
       {

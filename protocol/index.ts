@@ -25,9 +25,12 @@ export const endpoints = { ...content, ...members, ...practice, ...recordings } 
 
 export type Endpoints = typeof endpoints
 export type Key = keyof Endpoints
-// Worked out once per key, so that a generic Body<K> stays a plain lookup.
-type Bodies = { [K in Key]: FromSchema<Endpoints[K]['request']> }
-type Answers = { [K in Key]: FromSchema<Endpoints[K]['answer']> }
+/** The content endpoints: answered 201, with the member's marks where a uid is sent. */
+export type ContentKey = keyof typeof content
+// Worked out once per key; the `as K` keeps TypeScript from putting a generic key into FromSchema itself,
+// which would make every generic Body<K> expand the schemas of all keys at once.
+type Bodies = { [K in Key as K]: FromSchema<Endpoints[K]['request']> }
+type Answers = { [K in Key as K]: FromSchema<Endpoints[K]['answer']> }
 /** A request body as the service's schema lets it through. */
 export type Body<K extends Key> = Bodies[K]
 /** An answer as its schema describes it. */

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isLosslessNumber, stringify } from 'lossless-json'
-import { HttpFailure, RequestHttp, endpointPaths, type Param } from './request_http'
+import { HttpFailure, RequestHttp, type Sent } from './request_http'
 import { LocalStorage } from './local_srorage'
 
 interface Seen {
@@ -46,6 +46,13 @@ beforeEach(() => {
 // The release address differs from the content address, as in a development build.
 const client = () => new RequestHttp({ baseUrl: `${base}/v2/`, releaseBaseUrl: `${base}/release/v2/` })
 
+// A valid body for each member request, and the call that sends it.
+const memberCalls = {
+  postFetchSms: (c: RequestHttp) => c.postFetchSms({ mobile: '13800000000' }),
+  postLoginSms: (c: RequestHttp) => c.postLoginSms({ mobile: '13800000000', vcode: '123456' }),
+  postLoginAccount: (c: RequestHttp) => c.postLoginAccount({ mobile: '13800000000', pwd: 'secret' }),
+}
+
 async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
   const error = await call.then(
     () => undefined,
@@ -57,25 +64,8 @@ async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
 }
 
 describe('request bodies', () => {
-  it('lists the endpoint table in order', () => {
-    expect([...endpointPaths]).toEqual([
-      ['section', 'poem/fetchMeteApp'],
-      ['course', 'poem/fetchCourseApp'],
-      ['poet', 'poem/fetchPoetApp'],
-      ['detail', 'poem/fetchContentByIdApp'],
-      ['flag', 'poem/fetchFlagApp'],
-      ['saveFlag', 'poem/saveFlagApp'],
-      ['author', 'poem/fetchPoetOneApp'],
-      ['search', 'poem/searchApp'],
-      ['questions', 'practice/questions'],
-      ['pinyin', 'poem/fetchPinyinApp'],
-      ['wenyan', 'poem/wenyan'],
-      ['exam', 'poem/exam'],
-    ])
-  })
-
   it('sends "uid" as null after the caller keys when nobody is logged in', async () => {
-    const param: Param = { contentId: 'c9' }
+    const param: Sent<'detail'> = { contentId: 'c9' }
     await client().getData('detail', param)
     expect(seen[0].url).toBe('/v2/poem/fetchContentByIdApp')
     expect(seen[0].contentType).toBe('application/json; charset=utf-8')
@@ -104,17 +94,18 @@ describe('request bodies', () => {
   })
 
   it.each([
-    ['postFetchSms', '/release/v2/member-sms-verify'],
-    ['postLoginSms', '/v2/member/login-sms'],
-    ['postLoginAccount', '/v2/member/login'],
-  ] as const)('%s posts to %s without a uid', async (operation, path) => {
+    ['postFetchSms', '/release/v2/member-sms-verify', '{"mobile":"13800000000"}'],
+    ['postLoginSms', '/v2/member/login-sms', '{"mobile":"13800000000","vcode":"123456"}'],
+    ['postLoginAccount', '/v2/member/login', '{"mobile":"13800000000","pwd":"secret"}'],
+  ] as const)('%s posts to %s without a uid', async (operation, path, body) => {
     stored = 'u1'
-    await client()[operation]({ mobile: '13800000000' })
+    await memberCalls[operation](client())
     expect(seen[0].url).toBe(path)
-    expect(seen[0].body).toBe('{"mobile":"13800000000"}')
+    expect(seen[0].body).toBe(body)
   })
 
   it('rejects an unknown endpoint key without sending', async () => {
+    // @ts-expect-error a key outside the contract does not compile either
     await expect(client().getData('nope', {})).rejects.toThrow(/nope/)
     expect(seen).toEqual([])
   })
@@ -141,7 +132,7 @@ describe('answers', () => {
 
   it('decodes numbers losslessly', async () => {
     reply = { status: 201, type: 'application/json', body: '[{"sum":12.0,"mark":9007199254740993}]' }
-    const [row] = (await client().getData('section', {})) as { sum: unknown; mark: unknown }[]
+    const [row] = (await client().getData('section', { version: [], grade: [] }))!
     expect(isLosslessNumber(row.sum) && row.sum.toString()).toBe('12.0')
     expect(isLosslessNumber(row.mark) && row.mark.toString()).toBe('9007199254740993')
   })
@@ -160,14 +151,14 @@ describe('answers', () => {
 
   it('a mark request answered 500 fails too', async () => {
     reply = { status: 500, body: '' }
-    expect((await failureOf(client().postFavoriteData('saveFlag', {}))).status).toBe(500)
+    expect((await failureOf(client().postFavoriteData('saveFlag', { uid: 'u1', contentId: 'c1', isMark: true }))).status).toBe(500)
   })
 
   it('a malformed JSON answer is a failure, not a crash', async () => {
     reply = { status: 201, type: 'application/json', body: '{"a":' }
     expect((await failureOf(client().getData('flag', {}))).kind).toBe('decode')
     reply = { status: 200, type: 'application/json', body: '[1,' }
-    const result = await client().postLoginAccount({})
+    const result = await client().postLoginAccount({ mobile: '13800000000', pwd: 'secret' })
     expect(result).toBeInstanceOf(HttpFailure)
   })
 
@@ -181,18 +172,45 @@ describe('answers', () => {
     ['postFetchSms', 200, 'true', undefined],
   ] as const)('%s answered %i', async (operation, status, body, expected) => {
     reply = { status, type: 'application/json', body }
-    expect(await client()[operation]({})).toEqual(expected)
+    expect(await memberCalls[operation](client())).toEqual(expected)
   })
 
   it.each(['postFetchSms', 'postLoginSms', 'postLoginAccount'] as const)(
     '%s yields a 401 as its result instead of failing',
     async (operation) => {
       reply = { status: 401, type: 'text/plain', body: 'bad code' }
-      const result = await client()[operation]({ mobile: '1' })
+      const result = await memberCalls[operation](client())
       expect(result).toBeInstanceOf(HttpFailure)
       expect(result).toMatchObject({ kind: 'status', status: 401, answer: 'bad code' })
     },
   )
+})
+
+describe('the practice sync', () => {
+  const attempt = { kind: 'attempt', id: 'a1', at: 5, contentId: 'c', session: 's', mode: 'recite', line: 0, expected: '床前明月光', recall: undefined } as const
+  const page = '{"entries":[{"kind":"join","id":"j","at":12,"contentId":"c"}],"cursor":3,"more":false,"rejected":[]}'
+
+  it('sends plain JSON and yields the page with plain numbers', async () => {
+    reply = { status: 200, type: 'application/json', body: page }
+    const answer = await client().postSync({ uid: 'u1', since: 0, entries: [attempt] })
+    expect(seen[0].url).toBe('/v2/practice/sync')
+    expect(seen[0].body).toBe('{"uid":"u1","since":0,"entries":[{"kind":"attempt","id":"a1","at":5,"contentId":"c","session":"s","mode":"recite","line":0,"expected":"床前明月光"}]}')
+    expect(answer).toStrictEqual({ entries: [{ kind: 'join', id: 'j', at: 12, contentId: 'c' }], cursor: 3, more: false, rejected: [] })
+  })
+
+  it.each([
+    [201, page, 'status'],
+    [500, '{"error":"Internal Server Error","message":"x"}', 'status'],
+    [200, '{"entries":[],"cursor":"3","more":false,"rejected":[]}', 'decode'],
+    [200, '{"entries":[7],"cursor":3,"more":false,"rejected":[]}', 'decode'],
+    [200, '{"entries":[],"more":false,"rejected":[]}', 'decode'],
+    [200, '{"entries":[', 'decode'],
+  ])('answered %i %s fails as %s', async (status, body, kind) => {
+    reply = { status, type: 'application/json', body }
+    const failure = await client().postSync({ uid: 'u1', since: 0, entries: [] }).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(HttpFailure)
+    expect((failure as HttpFailure).kind).toBe(kind)
+  })
 })
 
 describe('a refused connection', () => {
@@ -213,8 +231,8 @@ describe('a refused connection', () => {
   })
 
   it('is the result of a member request', async () => {
-    expect(await refused().postLoginSms({})).toMatchObject({ kind: 'transport' })
-    expect(await refused().postFetchSms({})).toBeInstanceOf(HttpFailure)
+    expect(await memberCalls.postLoginSms(refused())).toMatchObject({ kind: 'transport' })
+    expect(await memberCalls.postFetchSms(refused())).toBeInstanceOf(HttpFailure)
   })
 })
 

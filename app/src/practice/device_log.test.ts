@@ -15,10 +15,9 @@ class FakeService {
   refuse: (e: LogEntry) => string | undefined = () => undefined
   /** The quota the next batches run into. */
   over: 'day' | 'total' | undefined
-  post = async (_url: string, body: unknown) => {
+  post = async ({ uid, since, entries }: { uid: string; since: number; entries: readonly LogEntry[] }) => {
     this.requests++
     if (this.down) throw new Error('unreachable')
-    const { uid, since, entries } = body as { uid: string; since: number; entries: LogEntry[] }
     this.sent.push(entries.map((e) => e.id))
     if (this.over && entries.length > 0) throw new QuotaRefused(this.over)
     const rejected = entries.flatMap((e) => {
@@ -38,7 +37,7 @@ const attempt = (id: string, at: number): Attempt => ({
 })
 
 let n = 0
-const device = (service: FakeService) => new DeviceLog(`practice-test-${++n}`, (url, body) => service.post(url, body), () => '/v2/')
+const device = (service: FakeService) => new DeviceLog(`practice-test-${++n}`, (body) => service.post(body))
 const ids = (log: DeviceLog) => log.entries.map((e) => e.id)
 
 beforeEach(() => localStorage.clear())
@@ -47,9 +46,9 @@ describe('DeviceLog', () => {
   it('keeps entries on the device across a restart, logged out, without asking the service', async () => {
     const service = new FakeService()
     const name = `practice-test-${++n}`
-    const first = new DeviceLog(name, service.post, () => '/v2/')
+    const first = new DeviceLog(name, service.post)
     await first.append(attempt('b', 2), attempt('a', 1))
-    const again = new DeviceLog(name, service.post, () => '/v2/')
+    const again = new DeviceLog(name, service.post)
     await again.ready()
     expect(ids(again)).toEqual(['a', 'b'])
     expect(service.requests).toBe(0)
@@ -113,7 +112,7 @@ describe('entries the service will not take', () => {
     service.refuse = (e) => (e.id.startsWith('bad') ? 'piece' : undefined)
     localStorage.setItem('uid', 'pupil')
     const name = `practice-test-${++n}`
-    const phone = new DeviceLog(name, service.post, () => '/v2/')
+    const phone = new DeviceLog(name, service.post)
     await phone.append(attempt('good', 1), attempt('bad1', 2), attempt('bad2', 3))
     await phone.sync()
     expect(phone.syncState).toBe('idle')
@@ -127,7 +126,7 @@ describe('entries the service will not take', () => {
 
     await phone.append(attempt('next', 4))
     await phone.sync()
-    const again = new DeviceLog(name, service.post, () => '/v2/')
+    const again = new DeviceLog(name, service.post)
     await again.ready()
     expect([...again.quarantined].sort()).toEqual(['bad1', 'bad2'])
     await again.append(attempt('later', 5))
@@ -141,7 +140,7 @@ describe('entries the service will not take', () => {
     service.refuse = (e) => (e.id === 'bad' ? 'invalid' : undefined)
     localStorage.setItem('uid', 'pupil')
     vi.stubGlobal('indexedDB', undefined)
-    const phone = new DeviceLog(`practice-none-${++n}`, service.post, () => '/v2/')
+    const phone = new DeviceLog(`practice-none-${++n}`, service.post)
     await phone.append(attempt('bad', 1))
     await phone.sync()
     await phone.append(attempt('good', 2))
@@ -173,7 +172,7 @@ describe('entries the service will not take', () => {
   ])('read from the service\'s answer: %s', async (_name, status, answer, quota) => {
     localStorage.setItem('uid', 'pupil')
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify(answer), { status }))
-    const phone = new DeviceLog(`practice-test-${++n}`, undefined, () => '/v2/')
+    const phone = new DeviceLog(`practice-test-${++n}`)
     await phone.append(attempt('a', 1))
     await phone.sync()
     expect([phone.syncState, phone.quota]).toEqual(['failed', quota])
@@ -211,7 +210,7 @@ describe('the practice database on a device that ran the earlier version', () =>
     const sent: unknown[] = []
     // Logged in when the new version first opens: the log, its outbox and cursor are that member's.
     localStorage.setItem('uid', 'pupil')
-    const phone = new DeviceLog(name, (url, body) => (sent.push(body), service.post(url, body)), () => '/v2/')
+    const phone = new DeviceLog(name, (body) => (sent.push(body), service.post(body)))
     await phone.ready()
     expect(ids(phone)).toEqual(['sent', 'unsent'])
     expect((await readKept('first', name))?.headId).toBe('unsent')
@@ -228,7 +227,7 @@ describe('the practice database on a device that ran the earlier version', () =>
   it('logged out when it first opens: the log is the logged-out one, offered to the member who logs in next', async () => {
     const name = `practice-upgrade-${++n}`
     await earlier(name)
-    const phone = new DeviceLog(name, new FakeService().post, () => '/v2/')
+    const phone = new DeviceLog(name, new FakeService().post)
     await phone.ready()
     expect(ids(phone)).toEqual(['sent', 'unsent'])
     localStorage.setItem('uid', 'pupil')
@@ -287,7 +286,7 @@ describe('one device, several pupils', () => {
     await phone.relogin()
     expect(ids(phone)).toEqual(['a1'])
     // Read again from the device, as after a restart.
-    const again = new DeviceLog(`practice-test-${n}`, service.post, () => '/v2/')
+    const again = new DeviceLog(`practice-test-${n}`, service.post)
     await again.ready()
     expect(ids(again)).toEqual(['a1'])
   })

@@ -3,8 +3,9 @@
 // once and sent to the service when a pupil is logged in and the service can be reached. Nothing waits on the
 // network. Each member's log, outbox and cursor are their own: a device shared by two pupils shows each only
 // theirs, and what was practised logged out stays apart until a member takes it in.
+import { QUOTA_MESSAGES } from '@protocol'
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, type StoreNames } from 'idb'
-import { config } from '@/common/config'
+import { HttpFailure, requestHttp } from '@/common/request_http'
 import { ChangeNotifier } from '@/states/notifier'
 import { decodeEntry, mergeLogs, type LogEntry, type PracticeSettings } from './log'
 import type { ReplayState, ReviewCard, Schedule } from './schedule'
@@ -295,8 +296,7 @@ export class DeviceLog extends ChangeNotifier {
   constructor(
     /** Its database, which also holds what the review schedule keeps. */
     readonly dbName = PRACTICE_DB,
-    private readonly post: (url: string, body: unknown) => Promise<unknown> = postJson,
-    private readonly baseUrl = () => config.baseUrl,
+    private readonly post: (body: SyncRequest) => Promise<SyncPage> = postSync,
     private readonly login: () => Login | undefined = storedLogin,
   ) {
     super()
@@ -457,7 +457,7 @@ export class DeviceLog extends ChangeNotifier {
         const batchIds = pending.slice(0, BATCH)
         const byId = new Map(this.entries.map((e) => [e.id, e]))
         const batch = batchIds.map((id) => byId.get(id)).filter((e): e is LogEntry => e !== undefined)
-        const page = readPage(await this.post(this.baseUrl() + 'practice/sync', { uid: login.uid, since: cursor, entries: batch }))
+        const page = await this.post({ uid: login.uid, since: cursor, entries: batch })
         const received = page.entries.map(decodeEntry).filter((e): e is LogEntry => e !== undefined)
         const known = new Set(this.entries.map((e) => e.id))
         const fresh = received.filter((e) => !known.has(e.id))
@@ -502,53 +502,31 @@ export function headOf(log: readonly LogEntry[], now: number): LogHead {
   return applied === 0 ? { applied } : { applied, headId: log[applied - 1]!.id }
 }
 
-class SyncFailure extends Error {}
-
-/** The log's numbers are plain numbers: read the answer with JSON.parse, not the records' exact-digit reader. */
-async function postJson(url: string, body: unknown): Promise<unknown> {
-  let text: string
-  let status: number
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-    })
-    status = response.status
-    text = await response.text()
-  } catch (cause) {
-    throw new SyncFailure('unreachable', { cause })
-  }
-  let data: unknown
-  try {
-    data = JSON.parse(text) as unknown
-  } catch (cause) {
-    throw new SyncFailure(`sync answered ${status}`, { cause })
-  }
-  if (status === 429) {
-    const message = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).message : undefined
-    if (message === QUOTA_MESSAGES.day) throw new QuotaRefused('day')
-    if (message === QUOTA_MESSAGES.total) throw new QuotaRefused('total')
-  }
-  if (status !== 200) throw new SyncFailure(`sync answered ${status}`)
-  return data
+/** One sync request and the page it is answered with, as the log reads them. */
+interface SyncRequest {
+  uid: string
+  since: number
+  entries: readonly LogEntry[]
+}
+interface SyncPage {
+  entries: readonly unknown[]
+  cursor: number
+  more: boolean
+  rejected: readonly { id: string; reason: string }[]
 }
 
-// As the service words its quota refusals.
-const QUOTA_MESSAGES = { day: 'practice quota: day', total: 'practice quota: total' } as const
-
-function readPage(data: unknown): { entries: unknown[]; cursor: number; more: boolean; rejected: { id: string; reason: string }[] } {
-  if (typeof data !== 'object' || data === null) throw new SyncFailure('no sync answer')
-  const o = data as Record<string, unknown>
-  if (!Array.isArray(o.entries) || typeof o.cursor !== 'number' || typeof o.more !== 'boolean' || !Array.isArray(o.rejected)) {
-    throw new SyncFailure('malformed sync answer')
+/** The sync through the app's client; a refusal for the member's quota is a QuotaRefused. */
+async function postSync({ uid, since, entries }: SyncRequest): Promise<SyncPage> {
+  try {
+    // Each entry as a plain object, which the contract's open entry type takes.
+    return await requestHttp().postSync({ uid, since, entries: entries.map((e) => ({ ...e })) })
+  } catch (e) {
+    const answer = e instanceof HttpFailure && e.status === 429 ? e.answer : undefined
+    const message = typeof answer === 'object' && answer !== null ? (answer as { message?: unknown }).message : undefined
+    if (message === QUOTA_MESSAGES.day) throw new QuotaRefused('day')
+    if (message === QUOTA_MESSAGES.total) throw new QuotaRefused('total')
+    throw e
   }
-  const rejected = o.rejected.map((r: unknown) => {
-    const x = (typeof r === 'object' && r !== null ? r : {}) as Record<string, unknown>
-    if (typeof x.id !== 'string' || typeof x.reason !== 'string') throw new SyncFailure('malformed sync answer')
-    return { id: x.id, reason: x.reason }
-  })
-  return { entries: o.entries, cursor: o.cursor, more: o.more, rejected }
 }
 
 /** The device's one practice log. */

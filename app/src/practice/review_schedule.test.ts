@@ -26,7 +26,7 @@ describe('ReviewSchedule', () => {
   it('follows the device log and the clock, and keeps its schedule for the next start while the log stays put', async () => {
     let now = T0
     const name = `review-test-${++n}`
-    const log = new DeviceLog(name, offline, () => '/v2/')
+    const log = new DeviceLog(name, offline)
     const schedule = new ReviewSchedule(log, () => now, async () => piece)
     await log.append(write(T0, 1, '疑是地上霜'), write(T0, 2, '举头望明月'))
     await schedule.update()
@@ -44,7 +44,7 @@ describe('ReviewSchedule', () => {
     await new Promise((resolve) => setTimeout(resolve, 500))
 
     // Next start, same log: the kept lines are there before any text has arrived.
-    const again = new DeviceLog(name, offline, () => '/v2/')
+    const again = new DeviceLog(name, offline)
     const never = new Promise<PieceInfo>(() => {})
     const restarted = new ReviewSchedule(again, () => now, () => never)
     await restarted.first()
@@ -53,13 +53,13 @@ describe('ReviewSchedule', () => {
     expect(restarted.preview?.find((c) => c.line === 1)?.reps).toBe(2)
     restarted.began()
     // The next morning what was kept dealt yesterday's new cards: it is not taken, the schedule is worked out again.
-    const tomorrow = new ReviewSchedule(new DeviceLog(name, offline, () => '/v2/'), () => now + DAY, async () => piece)
+    const tomorrow = new ReviewSchedule(new DeviceLog(name, offline), () => now + DAY, async () => piece)
     await tomorrow.first()
     expect(tomorrow.preview).toBeUndefined()
     expect(tomorrow.schedule?.cards.find((c) => c.line === 1)?.reps).toBe(2)
 
     // The log moved meanwhile (another device's answer came in): nothing kept is taken.
-    const moved = new DeviceLog(name, offline, () => '/v2/')
+    const moved = new DeviceLog(name, offline)
     await moved.append(write(T0 + 1000, 3, '低头思故乡'))
     const fresh = new ReviewSchedule(moved, () => now, async () => piece)
     await fresh.first()
@@ -104,13 +104,13 @@ describe('ReviewSchedule from what the device kept', () => {
   it('begins from the kept preview before the log is read, and its schedule after the newer entries equals the whole log’s', async () => {
     const name = `review-kept-${++n}`
     const older = seededLog(400, T0, T0 + 300 * DAY, 7)
-    const first = new DeviceLog(name, offline, () => '/v2/')
+    const first = new DeviceLog(name, offline)
     await first.append(...older)
     await new ReviewSchedule(first, () => now, byId).update()
     await kept()
 
     // The next visit: the first card comes from the kept preview, and the log is not read for it.
-    const visit = new DeviceLog(name, offline, () => '/v2/')
+    const visit = new DeviceLog(name, offline)
     const opened = new ReviewSchedule(visit, () => now, byId)
     await opened.first()
     expect(opened.preview?.length).toBeGreaterThan(0)
@@ -121,8 +121,8 @@ describe('ReviewSchedule from what the device kept', () => {
 
     // Newer entries than the kept schedule (another device's, synced in): the kept state is replayed up to them.
     const newer = seededLog(60, T0 + 300 * DAY, now - DAY, 8)
-    await new DeviceLog(name, offline, () => '/v2/').append(...newer)
-    const later = new ReviewSchedule(new DeviceLog(name, offline, () => '/v2/'), () => now, byId)
+    await new DeviceLog(name, offline).append(...newer)
+    const later = new ReviewSchedule(new DeviceLog(name, offline), () => now, byId)
     await later.first()
     expect(later.preview).toBeUndefined()
     expect((await readKept('schedule', name))?.applied).toBe(older.length)
@@ -148,12 +148,12 @@ describe('ReviewSchedule from what the device kept', () => {
     await db.put('meta', 1, 'moved')
     await db.put('kept', { rules: 1, retention: 0.9, at: now, applied: log.length, headId: 'stale', first: [] }, 'first')
     db.close()
-    const device = new DeviceLog(name, offline, () => '/v2/')
+    const device = new DeviceLog(name, offline)
     const upgraded = new ReviewSchedule(device, () => now, byId)
     await upgraded.first()
     expect(upgraded.preview).toBeUndefined()
     expect(upgraded.schedule?.cards).toEqual(whole(log))
     // The time index holds the whole log: the next visit finds its head without reading it.
-    expect(await new DeviceLog(name, offline, () => '/v2/').head(now)).toEqual({ applied: log.length, headId: sortLog([...log]).at(-1)!.id })
+    expect(await new DeviceLog(name, offline).head(now)).toEqual({ applied: log.length, headId: sortLog([...log]).at(-1)!.id })
   })
 })

@@ -10,7 +10,7 @@ const WRITTEN = { written: '举头望名月', ms: 4200, input: 'keyboard' as con
 
 let n = 0
 function provider() {
-  const device = new DeviceLog(`practice-provider-${++n}`, async () => ({ entries: [], cursor: 0, more: false }), () => '/v2/')
+  const device = new DeviceLog(`practice-provider-${++n}`, async () => ({ entries: [], cursor: 0, more: false, rejected: [] }))
   return { log: new PracticeLogProvider(async () => device, () => NOW), device }
 }
 
@@ -51,7 +51,7 @@ describe('PracticeLogProvider', () => {
     await device.sync()
     expect(log.entries.map(kept)).toEqual([want])
     // What the device read back from IndexedDB is what was recorded.
-    const again = new DeviceLog(`practice-provider-${n}`, async () => ({ entries: [], cursor: 0, more: false }), () => '/v2/')
+    const again = new DeviceLog(`practice-provider-${n}`, async () => ({ entries: [], cursor: 0, more: false, rejected: [] }))
     await again.ready()
     expect(again.entries).toEqual(log.entries)
   })
@@ -77,7 +77,7 @@ describe('a login on a device with practice done logged out', () => {
     ['no: they stay out of the member\'s log', false, 0],
   ])('asks once; %s', async (_name, answer, kept) => {
     localStorage.removeItem('uid')
-    const device = new DeviceLog(`practice-provider-${++n}`, async () => ({ entries: [], cursor: 0, more: false }), () => '/v2/')
+    const device = new DeviceLog(`practice-provider-${++n}`, async () => ({ entries: [], cursor: 0, more: false, rejected: [] }))
     const asked: string[] = []
     const log = new PracticeLogProvider(async () => device, () => NOW, async (prompt) => (asked.push(prompt), answer))
     log.recordJoin('jys')
@@ -95,7 +95,7 @@ describe('a login on a device with practice done logged out', () => {
 
   it('asks nothing when nothing was practised logged out', async () => {
     localStorage.setItem('uid', 'amy')
-    const device = new DeviceLog(`practice-provider-${++n}`, async () => ({ entries: [], cursor: 0, more: false }), () => '/v2/')
+    const device = new DeviceLog(`practice-provider-${++n}`, async () => ({ entries: [], cursor: 0, more: false, rejected: [] }))
     const asked: string[] = []
     const log = new PracticeLogProvider(async () => device, () => NOW, async (prompt) => (asked.push(prompt), true))
     await log.relogin(true)

@@ -11,7 +11,7 @@ export type LoginCheck = { token: string; key: string | undefined } | 'ended' | 
 export async function askService(uid: string): Promise<LoginCheck> {
   let answer: unknown
   try {
-    answer = await requestHttp().postAccount('member/sessions', { uid })
+    answer = await requestHttp().postAccount('sessions', { uid })
   } catch {
     return 'unanswered'
   }

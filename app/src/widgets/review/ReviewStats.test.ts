@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DeviceLog, QuotaRefused } from '@/practice/device_log'
-import type { Attempt } from '@/practice/log'
+import type { Attempt, LogEntry } from '@/practice/log'
 import { PracticeLogProvider, practiceLogKey } from '@/states/practice_log'
 import { sayQuotaOnce } from '@/widgets/common/sync_texts'
 import ReviewStats from './ReviewStats.vue'
@@ -15,8 +15,7 @@ const attempt = (id: string): Attempt => ({
 function service() {
   const s = {
     over: undefined as 'day' | 'total' | undefined,
-    post: async (_url: string, body: unknown) => {
-      const { entries } = body as { entries: Attempt[] }
+    post: async ({ entries }: { entries: readonly LogEntry[] }) => {
       if (s.over && entries.length > 0) throw new QuotaRefused(s.over)
       return { entries: [], cursor: 0, more: false, rejected: entries.filter((e) => e.id.startsWith('bad')).map((e) => ({ id: e.id, reason: 'piece' })) }
     },
@@ -34,7 +33,7 @@ describe('复习记录 on what the sync could not do', () => {
   it('says in one muted line how many entries the service would not take, and the quota that holds back the rest', async () => {
     localStorage.setItem('uid', 'pupil')
     const s = service()
-    const device = new DeviceLog(`review-stats-${++n}`, s.post, () => '/v2/')
+    const device = new DeviceLog(`review-stats-${++n}`, s.post)
     const log = new PracticeLogProvider(async () => device)
     await device.append(attempt('good'), attempt('bad1'), attempt('bad2'))
     await device.sync()
@@ -53,7 +52,7 @@ describe('复习记录 on what the sync could not do', () => {
 
   it('shows no such line while every entry was taken', async () => {
     localStorage.setItem('uid', 'pupil')
-    const device = new DeviceLog(`review-stats-${++n}`, service().post, () => '/v2/')
+    const device = new DeviceLog(`review-stats-${++n}`, service().post)
     await device.append(attempt('good'))
     await device.sync()
     const wrapper = mount(ReviewStats, { global: { provide: { [practiceLogKey as symbol]: new PracticeLogProvider(async () => device) } } })
@@ -66,7 +65,7 @@ describe('复习记录 on what the sync could not do', () => {
   it('tells of a quota refusal once, not on every sync it holds back, and again only after a sync went through', async () => {
     localStorage.setItem('uid', 'pupil')
     const s = service()
-    const device = new DeviceLog(`review-stats-${++n}`, s.post, () => '/v2/')
+    const device = new DeviceLog(`review-stats-${++n}`, s.post)
     const log = new PracticeLogProvider(async () => device)
     const said: string[] = []
     sayQuotaOnce(log, (t) => said.push(t))
