@@ -25,7 +25,7 @@ type Exact<T> = T extends number ? LosslessNumber : T extends readonly (infer U)
 export type Answer<K extends Key> = Answers[K]
 type Answers = { [K in Key as K]: Exact<WireAnswer<K>> }
 
-/** A request that did not get a 2xx answer: the connection failed, or the status was outside 2xx. */
+/** A request that failed: the connection, the status (outside 2xx, or not the one a sync page needs), or the answer could not be read. */
 export class HttpFailure extends Error {
   constructor(
     readonly kind: 'transport' | 'status' | 'decode',
