@@ -6,7 +6,7 @@ import type { Attempt, LogEntry } from './log'
 
 /** The service's side of the sync, as the endpoint keeps it: one append-only log per member. */
 class FakeService {
-  rows: { uid: string; entry: { id: string } }[] = []
+  rows: { uid: string; entry: LogEntry }[] = []
   down = false
   requests = 0
   /** The ids each request carried. */
