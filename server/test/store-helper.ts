@@ -3,31 +3,13 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { types } from '../src/store/pg/db.ts'
+import { numberPlaceholders } from '../src/store/shared/sql.ts'
 import type { StoreAddress } from '../src/store/store.ts'
 
 export interface StoreRows {
   /** Rows of a query with `?` placeholders. */
   rows<T = Record<string, unknown>>(query: string, params?: readonly unknown[]): Promise<T[]>
   close(): Promise<void>
-}
-
-/** `?` placeholders (outside quotes) become $1, $2, … */
-export function numberPlaceholders(sql: string): string {
-  let n = 0
-  let out = ''
-  let quote: string | null = null
-  for (const ch of sql) {
-    if (quote !== null) {
-      if (ch === quote) quote = null
-    } else if (ch === "'" || ch === '"') {
-      quote = ch
-    } else if (ch === '?') {
-      out += `$${++n}`
-      continue
-    }
-    out += ch
-  }
-  return out
 }
 
 /** A connection to the store at this address (the SQLite file must exist: an in-memory one has no second connection). */

@@ -259,6 +259,117 @@ export interface RecordingsStore {
   purge(now: number): Promise<number>
 }
 
+export type ClassRole = 'teacher' | 'pupil'
+
+export interface StoredClass {
+  id: string
+  name: string
+  year: string
+  version: string
+  grade: string
+  createdAt: number
+}
+
+/** A member's place in a class: `id` is what the class names them by. */
+export interface ClassMembership {
+  id: string
+  classId: string
+  memberId: string
+  role: ClassRole
+  name: string
+  joinedAt: number
+}
+
+/** A class as one of its members sees it. */
+export interface MyClass extends StoredClass {
+  role: ClassRole
+  myName: string
+  membershipId: string
+  pupils: number
+}
+
+export interface StoredAssignment {
+  id: string
+  classId: string
+  kind: string
+  pieces: string[]
+  due: number
+  createdAt: number
+}
+
+export interface StoredSubmission {
+  assignmentId: string
+  pupilId: string
+  contentId: string
+  state: 'submitted' | 'passed' | 'redo'
+  submittedAt: number
+  recordingId: string | null
+  /** The grade summary's JSON. */
+  written: string | null
+  comment: string | null
+  markedAt: number | null
+}
+
+export interface ParentLink {
+  id: string
+  parentId: string
+  childId: string
+  name: string
+  createdAt: number
+}
+
+/** Classes, their codes, assignments, what pupils hand in and the marks, and parents' links. */
+export interface ClassesStore {
+  /** A class with its first teacher and its two codes, all or none; false when a code is taken already. */
+  create(c: StoredClass, teacher: ClassMembership, codes: { pupil: string; teacher: string }): Promise<boolean>
+  byId(classId: string): Promise<StoredClass | undefined>
+  /** Every class the member is in, the latest first. */
+  mine(memberId: string): Promise<MyClass[]>
+  membership(classId: string, memberId: string): Promise<ClassMembership | undefined>
+  /** The class's teachers and pupils, in the order they joined. */
+  memberships(classId: string): Promise<ClassMembership[]>
+  codes(classId: string): Promise<{ pupil: string | null; teacher: string | null }>
+  /** Replaces the class's code for that role; false when the new one is taken already. */
+  renewCode(classId: string, role: ClassRole, code: string, now: number): Promise<boolean>
+  /**
+   * Joins the class of a code as the code's role under `name`; a member already in the class keeps their place.
+   * The membership afterwards, or undefined for no such code.
+   */
+  join(code: string, membership: Omit<ClassMembership, 'classId' | 'role'>): Promise<ClassMembership | undefined>
+  /** Takes a pupil out of the class (with what they handed in); how many went. */
+  removePupil(classId: string, pupilId: string): Promise<number>
+  /** The member leaves (with what they handed in), unless they are its last teacher; how many went. */
+  leave(classId: string, memberId: string): Promise<number>
+  addAssignment(a: StoredAssignment): Promise<void>
+  assignment(id: string): Promise<StoredAssignment | undefined>
+  /** The assignments of these classes, the latest first. */
+  assignmentsOf(classIds: readonly string[]): Promise<StoredAssignment[]>
+  /** What these pupils handed in to these assignments (every pupil when pupilIds is null). */
+  submissions(assignmentIds: readonly string[], pupilIds: readonly string[] | null): Promise<StoredSubmission[]>
+  /** Hands in (again), unless the piece has been passed: false then. */
+  submit(s: StoredSubmission): Promise<boolean>
+  /** The teacher's mark on what waits; false when nothing was handed in. */
+  mark(assignmentId: string, pupilId: string, contentId: string, state: 'passed' | 'redo', comment: string | null, now: number): Promise<StoredSubmission | undefined>
+  /** The practice logs of these members, each in the order the service took it. */
+  logs(memberIds: readonly string[]): Promise<{ memberId: string; entry: string }[]>
+  /** A new parent code of the child, dropping the child's codes that have expired; false when the code is taken. */
+  addParentCode(code: string, childId: string, expiresAt: number, now: number): Promise<boolean>
+  /** Uses a live parent code up: the child's member id, or undefined. */
+  takeParentCode(code: string, now: number): Promise<string | undefined>
+  /** Links the parent to the child (once); the link as stored. */
+  addParentLink(link: ParentLink): Promise<ParentLink>
+  /** The member's links as parent and as child. */
+  parentLinks(memberId: string): Promise<ParentLink[]>
+  parentLink(id: string): Promise<ParentLink | undefined>
+  removeParentLink(id: string): Promise<number>
+  /**
+   * Whether the member may hear a recording of ownerId's besides its owner: the owner handed it in to a class
+   * the member teaches, or the member follows the owner as a parent. Only the owner's own submissions count, so
+   * a pupil handing in another's recording id opens nothing.
+   */
+  mayHear(memberId: string, recordingId: string, ownerId: string): Promise<boolean>
+}
+
 export interface Store {
   readonly content: ContentStore
   readonly search: SearchStore
@@ -267,6 +378,7 @@ export interface Store {
   readonly sessions: SessionsStore
   readonly practice: PracticeStore
   readonly recordings: RecordingsStore
+  readonly classes: ClassesStore
   /**
    * Loads the curriculum unless the store holds it already. Without `background` (and on an in-memory
    * database) the load has ended when this settles, and a failure rejects. With it, a load that is

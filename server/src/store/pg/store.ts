@@ -3,7 +3,9 @@
 import pg from 'pg'
 import type { PlateUrl } from '../../records.ts'
 import { syncStoreContent } from '../shared/load.ts'
+import { SqlClasses } from '../shared/classes.ts'
 import type { Store } from '../store.ts'
+import { pgRunner } from './runner.ts'
 import { PgContent } from './content.ts'
 import { migratePg, types } from './db.ts'
 import { PgMarks } from './marks.ts'
@@ -33,6 +35,7 @@ export async function openPgStore(url: string, plate: PlateUrl, options: { max?:
     sessions: new PgSessions(pool),
     practice: new PgPractice(pool),
     recordings: new PgRecordings(pool),
+    classes: new SqlClasses(pgRunner(pool)),
     async load(curriculum, background) {
       if (!background || (await content.storedHash()) === curriculum.hash) return { outcome: { changed: await syncStoreContent(content, curriculum) } }
       // The server does the work; this process only waits on it between its answers.

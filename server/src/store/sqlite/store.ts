@@ -1,5 +1,7 @@
 import type { PlateUrl } from '../../records.ts'
+import { SqlClasses } from '../shared/classes.ts'
 import type { Store } from '../store.ts'
+import { sqliteRunner } from './runner.ts'
 import { SqliteContent } from './content.ts'
 import { GroupCommit, openDatabase } from './db.ts'
 import { loadInBackground, syncCurriculum } from './load.ts'
@@ -23,6 +25,7 @@ export function openSqliteStore(dbPath: string, plate: PlateUrl): Store {
     sessions: new SqliteSessions(db),
     practice: new SqlitePractice(db, writes),
     recordings: new SqliteRecordings(db),
+    classes: new SqlClasses(sqliteRunner(db, writes)),
     async load(curriculum, background) {
       // On its own thread and connection: SQLite's load would otherwise hold up every answer.
       if (background && dbPath !== ':memory:' && content.storedHashNow() !== curriculum.hash) {
