@@ -2,6 +2,7 @@
 // the schema of its request body and of its answer. The service registers its routes from this table and
 // validates by it; the app's client asks by its keys.
 import type { FromSchema } from 'json-schema-to-ts'
+import { classes } from './classes.ts'
 import { content } from './content.ts'
 import { members } from './member.ts'
 import { practice } from './practice.ts'
@@ -11,6 +12,7 @@ export { errorAnswer } from './schema.ts'
 export { logEntries, MAX_SENT, QUOTA_MESSAGES, REJECT_REASONS } from './practice.ts'
 export { WENYAN_KINDS } from './content.ts'
 export { CHUNK_MAX, RECORDING_MESSAGES, RECORDING_TYPES, recordingBytes, TAKE_MAX_BYTES, TAKE_MAX_MS } from './recording.ts'
+export { ASSIGNMENT_KINDS, ASSIGNMENT_STATUS, CODE_ALPHABET, CODE_LENGTH, MAX_PIECES, PIECE_PROGRESS, ROLES, SUBMISSION_STATES } from './classes.ts'
 
 export interface Endpoint {
   readonly path: string
@@ -21,7 +23,7 @@ export interface Endpoint {
   readonly plain?: true
 }
 
-export const endpoints = { ...content, ...members, ...practice, ...recordings } as const satisfies Record<string, Endpoint>
+export const endpoints = { ...content, ...members, ...practice, ...recordings, ...classes } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints
 export type Key = keyof Endpoints

@@ -1,4 +1,5 @@
 import compress from '@fastify/compress'
+import { registerClassRoutes } from '../class-routes.ts'
 import { registerExamRoute } from '../exam-route.ts'
 import { defaultHeavyLimits, HeavyBudget, type HeavyLimits } from '../heavy-budget.ts'
 import { defaultLimits, Members, type Limits } from '../members.ts'
@@ -67,6 +68,8 @@ export const routesLayer = layer<RoutesOptions>('routes', async (app, options) =
     registerSessionRoutes(api, stores)
     registerPracticeRoutes(api, stores)
     registerExamRoute(api, content.examBook)
+    const titlesById = new Map(content.curriculum.pieces.map((p) => [p.id, p.title]))
+    registerClassRoutes(api, { ...stores, classes: store.classes, title: (id) => titlesById.get(id) })
   })
   // Takes are not compressed: their audio is compressed already, and their JSON answers are short.
   registerRecordingRoutes(app, {
