@@ -29,7 +29,7 @@ export interface RoutesOptions {
   practiceQuota?: Partial<PracticeQuota> | undefined
   heavy?: Partial<HeavyLimits> | undefined
   recordingLimits?: Partial<RecordingLimits> | undefined
-  /** Who besides its owner may hear a take; unset, the owner alone. */
+  /** Who besides its owner may hear a take; unset, whom the classes allow (a teacher it was handed in to, a parent). */
   mayHear?: MayHear | undefined
 }
 
@@ -76,6 +76,6 @@ export const routesLayer = layer<RoutesOptions>('routes', async (app, options) =
     ...stores,
     recordings: store.recordings,
     limits: { ...defaultRecordingLimits, ...options.recordingLimits },
-    mayHear: options.mayHear ?? (async () => false),
+    mayHear: options.mayHear ?? ((memberId, r) => store.classes.mayHear(memberId, r.id, r.memberId)),
   })
 })
