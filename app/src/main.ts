@@ -34,6 +34,12 @@ export function main(): void {
       .catch(() => undefined)
   })
   window.addEventListener('online', syncPractice)
+  // Takes recorded offline go up when the network returns and at the next start (only for a login).
+  const sendTakes = () => {
+    if (localStorage.getItem('uid')) void import('./practice/takes').then((m) => m.sendWaitingTakes()).catch(() => undefined)
+  }
+  window.addEventListener('online', sendTakes)
+  setTimeout(sendTakes, 3000)
   sayQuotaOnce(practiceLog)
   app.provide(userInfoKey, userInfo)
   app.provide(homeIndexKey, new HomeIndexProvider())

@@ -159,9 +159,3 @@ export function sendWaitingTakes(s?: Sender, name = PRACTICE_DB): Promise<void> 
   return sending
 }
 
-/** Sends what waits whenever the device comes back online. */
-export function sendTakesWhenOnline(): void {
-  if (typeof window === 'undefined') return
-  window.addEventListener('online', () => void sendWaitingTakes())
-  void sendWaitingTakes()
-}

@@ -19,6 +19,7 @@ const ReviewStats = defineAsyncComponent(() => import('@/widgets/review/ReviewSt
 const Progress = defineAsyncComponent(() => import('@/widgets/progress/Progress.vue'))
 const Paper = defineAsyncComponent(() => import('@/widgets/paper/Paper.vue'))
 const WenyanQuiz = defineAsyncComponent(() => import('@/widgets/wenyan/WenyanQuiz.vue'))
+const Recording = defineAsyncComponent(() => import('@/widgets/recording/Recording.vue'))
 
 export const rootHandler: Handler = { handlerFunc: () => ({ component: Home }) }
 
@@ -51,3 +52,5 @@ export const settingsHandler: Handler = { handlerFunc: () => ({ component: Setti
 export const accountHandler: Handler = { handlerFunc: () => ({ component: Account }) }
 
 export const wenyanQuizHandler: Handler = { handlerFunc: (params) => ({ component: WenyanQuiz, props: Paths.wenyanQuiz.parse(params) }) }
+
+export const recordingHandler: Handler = { handlerFunc: (params) => ({ component: Recording, props: Paths.recording.parse(params) }) }

@@ -40,6 +40,7 @@ const cases: [string, string, Record<string, string> | undefined][] = [
     `/recite?contentId=${piece}&step=gaps&level=2&line=13`,
     { contentId: piece, step: 'gaps', level: '2', line: '13' },
   ],
+  [Routes.recording.to({ contentId: piece, assignmentId: 'a1' }), `/recording?contentId=${piece}&assignmentId=a1`, { contentId: piece, assignmentId: 'a1' }],
   [Routes.progress.to(), '/progress', {}],
   [Routes.progress.to({ version: '部编版', grade: '七年级上' }), `/progress?version=${部编版}&grade=${七年级上}`, { version: '部编版', grade: '七年级上' }],
   [Routes.paper.to({ volume: '部编版|七年级上' }), `/paper?volume=${部编版}%7C${七年级上}`, { volume: '部编版|七年级上' }],

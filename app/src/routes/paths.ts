@@ -60,5 +60,7 @@ export const Paths = {
   progress: route('/progress', { version: 'text?', grade: 'text?' }),
   paper: route('/paper', { volume: 'text', seed: 'text?', at: 'int?' }),
   wenyanQuiz: route('/wenyan-quiz', { contentId: 'text' }),
+  // 录音背诵: for an assignment (背诵打卡) with its id, or for the pupil alone without.
+  recording: route('/recording', { contentId: 'text', assignmentId: 'text?' }),
 } as const
 

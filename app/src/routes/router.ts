@@ -8,6 +8,7 @@ import {
   paperHandler,
   progressHandler,
   reciteHandler,
+  recordingHandler,
   reviewHandler,
   reviewStatsHandler,
   rootHandler,
@@ -36,6 +37,7 @@ export class Routes {
   static readonly progress = Paths.progress
   static readonly paper = Paths.paper
   static readonly wenyanQuiz = Paths.wenyanQuiz
+  static readonly recording = Paths.recording
 
   static configureRoutes(router: Navigator): void {
     router.notFoundHandler = errorPageHandler
@@ -54,5 +56,6 @@ export class Routes {
     router.define(Routes.progress.path, progressHandler, 'fadeIn')
     router.define(Routes.paper.path, paperHandler, 'fadeIn')
     router.define(Routes.wenyanQuiz.path, wenyanQuizHandler, 'fadeIn')
+    router.define(Routes.recording.path, recordingHandler, 'fadeIn')
   }
 }
