@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { byteRange } from '../src/recording-routes.ts'
 import { paths, RECORDING_MESSAGES } from '../../protocol/index.ts'
+import { call, member, world, 静夜思 } from './class-world.ts'
 import { signIn, startTestService, type TestService } from './helper.ts'
 
 const day = 24 * 3600_000
@@ -133,5 +134,23 @@ describe('recordings', () => {
     expect((await s.app.inject({ method: 'GET', url: forged })).statusCode).toBe(403)
     s.clock.now += 16 * 60_000
     expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(403)
+  })
+
+  it('is heard by the teacher it was handed in to and the pupil’s parent, by no other teacher', async () => {
+    s = await startTestService()
+    const parent = await member(s)
+    const w = await world(s, parent)
+    const stranger = await world(s)
+    const bytes = randomBytes(5000)
+    const id = await upload(w.pupil.uid, bytes)
+    // Before it is handed in only its owner hears it.
+    expect((await s.post(paths.recordingInfo, { uid: w.teacher.uid, id })).statusCode).toBe(404)
+    await call(s, paths.submit, { uid: w.pupil.uid, assignmentId: w.assignmentId, contentId: 静夜思, recordingId: id })
+    const seen = await call<{ mine: boolean; retentionDays: number }>(s, paths.recordingInfo, { uid: w.teacher.uid, id })
+    expect([seen.mine, seen.retentionDays]).toEqual([false, 60])
+    const heard = await s.app.inject({ method: 'GET', url: await playUrl(w.teacher.uid, id) })
+    expect(Buffer.compare(heard.rawPayload, bytes)).toBe(0)
+    expect((await s.post(paths.recordingPlay, { uid: parent.uid, id })).statusCode).toBe(200)
+    for (const uid of [stranger.teacher.uid, stranger.pupil.uid]) expect((await s.post(paths.recordingPlay, { uid, id })).statusCode).toBe(404)
   })
 })
