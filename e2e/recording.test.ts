@@ -201,6 +201,36 @@ describe.skipIf(!chromiumPath)('recording a recitation', () => {
     }
   })
 
+  it('hands a take in to the assignment it was opened from, and the teacher sees it handed in', async (ctx) => {
+    const teacher = await signIn(service, '13900000073')
+    const uid = await signIn(service, '13900000074')
+    const ask = async <T>(path: string, body: object): Promise<T> => (await (await post(`${service.url}/v2/${path}`, body)).json()) as T
+    const made = await ask<{ id: string; code: string }>('class/create', { uid: teacher, name: '七年级三班', year: '2026', volume: { version: '部编版', grade: '一年级下' }, myName: '王老师' })
+    await ask('class/join', { uid, code: made.code, name: '小明' })
+    const set = await ask<{ id: string }>('class/assignment-set', { uid: teacher, classId: made.id, kind: 'recite', pieces: [静夜思], due: Date.now() + 86_400_000 })
+    const { context, page } = await phoneWith(['microphone'], uid)
+    try {
+      await page.goto(`${service.url}/recording?contentId=${静夜思}&assignmentId=${set.id}`)
+      const s = screen(page)
+      await s.getByRole('button', { name: '开始录音' }).click()
+      await page.waitForTimeout(1500)
+      await s.getByRole('button', { name: '停止录音' }).click()
+      await s.getByRole('button', { name: '提交这段录音' }).dblclick()
+      await expect.poll(() => s.getByRole('status').textContent(), { timeout: 20_000 }).toBe('已提交，等老师批改。')
+      const shown = await ask<{ pupils: { submissions: { state: string; recordingId: string | null }[] }[] }>('class/assignment', { uid: teacher, assignmentId: set.id })
+      const handed = shown.pupils[0]!.submissions[0]!
+      expect(handed.state).toBe('submitted')
+      const info = await ask<{ mine: boolean; size: number }>('recording/info', { uid: teacher, id: handed.recordingId })
+      expect(info.mine).toBe(false)
+      expect(info.size).toBeGreaterThan(1000)
+    } catch (e) {
+      await screenshotOnFailure(page, ctx.task.name, true)
+      throw e
+    } finally {
+      await context.close()
+    }
+  })
+
   it('says so in Chinese when the microphone is refused, and records nothing', async (ctx) => {
     const { context, page } = await phoneWith([])
     try {
