@@ -76,6 +76,12 @@ describe.skipIf(!chromiumPath)('one phone, several pupils', () => {
       expect((await ownPractice(journey, page)).book).toEqual(['霜'])
       await page.screenshot({ path: 'e2e/artifacts/device-switch-second.png' })
 
+      // 退出登录 through 账号: the phone shows what was practised logged out (nothing), not the last pupil's.
+      await page.goto(`${journey.service.url}/account`)
+      await page.getByRole('button', { name: '退出登录' }).click()
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('uid'))).toBeNull()
+      expect(await ownPractice(journey, page)).toEqual({ book: [], piece: '未学', counts: '已会 0 篇 · 在背 0 篇' })
+
       // The first pupil again, with the service out of reach: her practice is still on the phone, and only hers.
       await logIn(journey, page, '13900000031')
       await page.route('**/v2/practice/sync', (route) => route.abort())
