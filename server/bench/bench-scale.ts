@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { newMemberId } from '../src/members.ts'
+import { Sessions } from '../src/sessions.ts'
 import { openStore } from '../src/store/open.ts'
 import { findPgBin, startPgCluster } from '../test/pg-cluster.ts'
 
@@ -75,7 +76,12 @@ async function measure(instances: number, where: Where): Promise<{ rps: number; 
     const store = await openStore({ dbPath: where.DB_PATH, databaseUrl: where.DATABASE_URL }, () => '')
     const uids: string[] = []
     try {
-      for (let i = 0; i < loaders * connections; i++) uids.push((await store.members.ensure(`139${String(i).padStart(8, '0')}`, newMemberId(), Date.now())).id)
+      // Each pupil logged in: the protocol's uid is a session's token, not the member's id.
+      const sessions = new Sessions(store.sessions, Date.now)
+      for (let i = 0; i < loaders * connections; i++) {
+        const member = await store.members.ensure(`139${String(i).padStart(8, '0')}`, newMemberId(), Date.now())
+        uids.push((await sessions.start(member.id, 'bench')).token)
+      }
     } finally {
       await store.close()
     }
