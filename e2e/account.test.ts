@@ -43,6 +43,8 @@ describe.skipIf(!chromiumPath)('账号', () => {
       await page.getByLabel('验证码').fill(service.gateway.last(mobile)!)
       await page.getByRole('button', { name: '登录', exact: true }).click()
       await expect.poll(() => page.url()).toBe(service.url + '/')
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 600)))
+      await shot(page, 'marks-tab')
 
       await page.getByRole('button', { name: '账号' }).click()
       const screen = page.locator('.screen-layer').last()
