@@ -222,6 +222,13 @@ describe('a member id from before sessions', () => {
     expect(await answersTo(oldUid)).toEqual(await answersTo('fedcba9876543210fedcba9876543210'))
     expect(await live(exchanged._id)).toBe(true)
   })
+
+  it('ends with a logout before it was ever exchanged', async () => {
+    const oldUid = '0123456789abcdef0123456789abcdef'
+    s = await serviceWithMemberFromBefore(oldUid)
+    expect((await post(paths.logout, { uid: oldUid })).statusCode).toBe(200)
+    expect(await answersTo(oldUid)).toEqual(await answersTo('fedcba9876543210fedcba9876543210'))
+  })
 })
 
 describe('device names', () => {

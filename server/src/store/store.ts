@@ -174,7 +174,7 @@ export interface SessionsStore {
   list(memberId: string, liveSince: number): Promise<StoredSession[]>
   /** Ends one of the member's sessions; false when it has none of that id. */
   end(memberId: string, id: string): Promise<boolean>
-  /** Ends all the member's sessions but `keep`; how many ended. */
+  /** Ends all the member's sessions but `keep` (with none kept, the id waiting for its exchange too); how many ended. */
   endAll(memberId: string, keep: string | null): Promise<number>
   /** Whether this member id from before sessions still waits to be exchanged. */
   hasLegacy(memberId: string): Promise<boolean>

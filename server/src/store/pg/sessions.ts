@@ -40,8 +40,12 @@ export class PgSessions implements SessionsStore {
     return (await run(this.pool, `DELETE FROM sessions WHERE member_id = $1 AND id = $2`, [memberId, id])).rowCount === 1
   }
 
-  async endAll(memberId: string, keep: string | null): Promise<number> {
-    return (await run(this.pool, `DELETE FROM sessions WHERE member_id = $1 AND id IS DISTINCT FROM $2`, [memberId, keep])).rowCount ?? 0
+  endAll(memberId: string, keep: string | null): Promise<number> {
+    return inTransaction(this.pool, async (db) => {
+      // Every login of the member: the old id's one exchange too.
+      if (keep === null) await run(db, `DELETE FROM legacy_uids WHERE member_id = $1`, [memberId])
+      return (await run(db, `DELETE FROM sessions WHERE member_id = $1 AND id IS DISTINCT FROM $2`, [memberId, keep])).rowCount ?? 0
+    })
   }
 
   async hasLegacy(memberId: string): Promise<boolean> {

@@ -50,7 +50,11 @@ export class SqliteSessions implements SessionsStore {
   }
 
   async endAll(memberId: string, keep: string | null): Promise<number> {
-    return this.q.endAll.run(memberId, keep).changes
+    return this.db.transaction(() => {
+      // Every login of the member: the old id's one exchange too.
+      if (keep === null) this.q.takeLegacy.run(memberId)
+      return this.q.endAll.run(memberId, keep).changes
+    })()
   }
 
   async hasLegacy(memberId: string): Promise<boolean> {
