@@ -20,6 +20,10 @@ const Progress = defineAsyncComponent(() => import('@/widgets/progress/Progress.
 const Paper = defineAsyncComponent(() => import('@/widgets/paper/Paper.vue'))
 const WenyanQuiz = defineAsyncComponent(() => import('@/widgets/wenyan/WenyanQuiz.vue'))
 const Recording = defineAsyncComponent(() => import('@/widgets/recording/Recording.vue'))
+const Classes = defineAsyncComponent(() => import('@/widgets/classes/Classes.vue'))
+const ClassPage = defineAsyncComponent(() => import('@/widgets/classes/ClassPage.vue'))
+const AssignmentReview = defineAsyncComponent(() => import('@/widgets/classes/AssignmentReview.vue'))
+const Homework = defineAsyncComponent(() => import('@/widgets/classes/Homework.vue'))
 
 export const rootHandler: Handler = { handlerFunc: () => ({ component: Home }) }
 
@@ -54,3 +58,11 @@ export const accountHandler: Handler = { handlerFunc: () => ({ component: Accoun
 export const wenyanQuizHandler: Handler = { handlerFunc: (params) => ({ component: WenyanQuiz, props: Paths.wenyanQuiz.parse(params) }) }
 
 export const recordingHandler: Handler = { handlerFunc: (params) => ({ component: Recording, props: Paths.recording.parse(params) }) }
+
+export const classesHandler: Handler = { handlerFunc: (params) => ({ component: Classes, props: Paths.classes.parse(params) }) }
+
+export const classPageHandler: Handler = { handlerFunc: (params) => ({ component: ClassPage, props: Paths.classPage.parse(params) }) }
+
+export const assignmentHandler: Handler = { handlerFunc: (params) => ({ component: AssignmentReview, props: Paths.assignment.parse(params) }) }
+
+export const homeworkHandler: Handler = { handlerFunc: () => ({ component: Homework }) }

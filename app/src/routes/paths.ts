@@ -62,5 +62,10 @@ export const Paths = {
   wenyanQuiz: route('/wenyan-quiz', { contentId: 'text' }),
   // 录音背诵: for an assignment (背诵打卡) with its id, or for the pupil alone without.
   recording: route('/recording', { contentId: 'text', assignmentId: 'text?' }),
+  // A join link carries the class's code.
+  classes: route('/classes', { code: 'text?' }),
+  classPage: route('/class', { classId: 'text' }),
+  assignment: route('/assignment', { assignmentId: 'text' }),
+  homework: route('/homework'),
 } as const
 

@@ -16,6 +16,10 @@ import {
   settingsHandler,
   wrongCharsHandler,
   wenyanQuizHandler,
+  classesHandler,
+  classPageHandler,
+  assignmentHandler,
+  homeworkHandler,
 } from './handler'
 import type { Navigator } from './navigator'
 import { Paths } from './paths'
@@ -38,6 +42,10 @@ export class Routes {
   static readonly paper = Paths.paper
   static readonly wenyanQuiz = Paths.wenyanQuiz
   static readonly recording = Paths.recording
+  static readonly classes = Paths.classes
+  static readonly classPage = Paths.classPage
+  static readonly assignment = Paths.assignment
+  static readonly homework = Paths.homework
 
   static configureRoutes(router: Navigator): void {
     router.notFoundHandler = errorPageHandler
@@ -57,5 +65,9 @@ export class Routes {
     router.define(Routes.paper.path, paperHandler, 'fadeIn')
     router.define(Routes.wenyanQuiz.path, wenyanQuizHandler, 'fadeIn')
     router.define(Routes.recording.path, recordingHandler, 'fadeIn')
+    router.define(Routes.classes.path, classesHandler, 'fadeIn')
+    router.define(Routes.classPage.path, classPageHandler, 'fadeIn')
+    router.define(Routes.assignment.path, assignmentHandler, 'fadeIn')
+    router.define(Routes.homework.path, homeworkHandler, 'fadeIn')
   }
 }
