@@ -1,33 +1,14 @@
+import { endpoints, type Endpoints, type Key } from '@protocol'
 import { config } from '@/common/config'
-import { HttpClient, HttpFailure, type Answer, type Param } from '@/common/request_http'
+import { HttpClient, HttpFailure, type Sent } from '@/common/request_http'
 
 // The app's way to the classes service: every call carries the session as `uid`; the answer, or why not.
 
-/** The paths this app asks under /v2/. */
-export const CLASS_PATHS = {
-  classCreate: 'class/create',
-  classMine: 'class/mine',
-  classShow: 'class/show',
-  classRenewCode: 'class/renew-code',
-  classJoin: 'class/join',
-  classRemovePupil: 'class/remove-pupil',
-  classLeave: 'class/leave',
-  assignmentSet: 'class/assignment-set',
-  assignmentList: 'class/assignments',
-  assignmentMine: 'class/my-assignments',
-  assignmentShow: 'class/assignment',
-  mark: 'class/mark',
-  classTable: 'class/table',
-  parentCode: 'class/parent-code',
-  parentRedeem: 'class/parent-redeem',
-  parentLinks: 'class/parent-links',
-  parentRevoke: 'class/parent-revoke',
-  parentChild: 'class/child',
-  recordingPlay: 'recording/play',
-} as const
-export type ClassKey = keyof typeof CLASS_PATHS
+/** The contract's class endpoints, and the playback address of a take handed in. */
+export type ClassKey = { [K in Key]: Endpoints[K]['path'] extends `class/${string}` ? K : never }[Key] | 'recordingPlay'
 
-export type Reply = { readonly ok: true; readonly data: Answer | undefined } | { readonly ok: false; readonly status: number; readonly message: string }
+/** The answer (unchecked: each screen's record reads it), or the status (0: not reached) and a message for the member. */
+export type Reply = { readonly ok: true; readonly data: unknown } | { readonly ok: false; readonly status: number; readonly message: string }
 
 const client = new HttpClient()
 
@@ -43,9 +24,9 @@ export function failureText(status: number, answer?: unknown): string {
   return '操作失败，请稍后再试'
 }
 
-export async function classCall(key: ClassKey, uid: string, body: Param = {}, baseUrl = config.baseUrl): Promise<Reply> {
+export async function classCall<K extends ClassKey>(key: K, uid: string, body: Omit<Sent<K>, 'uid'>, baseUrl = config.baseUrl): Promise<Reply> {
   try {
-    const answer = await client.post(baseUrl + CLASS_PATHS[key], { ...body, uid })
+    const answer = await client.post(baseUrl + endpoints[key].path, { ...body, uid })
     return { ok: true, data: answer.data }
   } catch (e) {
     if (e instanceof HttpFailure) {
