@@ -31,7 +31,11 @@ describe('marks tab', () => {
     const service = fakeService({ 'poem/fetchFlagApp': { json: marked(['a', 'b']) } })
     const { wrapper } = mountScreen(Flag, { uid: 'u1' })
     await settle()
-    expect(service.sent.map((s) => s.body)).toEqual([{ uid: 'u1' }])
+    // Beside the marks, only the 作业 count is asked for (with the session).
+    expect(service.sent.map((s) => [s.path, s.body]).sort()).toEqual([
+      ['class/my-assignments', { uid: 'u1' }],
+      ['poem/fetchFlagApp', { uid: 'u1' }],
+    ])
     expect(wrapper.findAll('.poem-card__title').map((t) => t.text())).toEqual(['a', 'b'])
     expect(overlays).toHaveLength(0)
   })
