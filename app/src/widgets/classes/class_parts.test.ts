@@ -42,6 +42,7 @@ describe('the due date field', () => {
 
 describe('where a piece of an assignment is done', () => {
   it.each([
+    ['recite', '/recording?contentId=p%201&assignmentId=a1'],
     ['full', '/recite?contentId=p%201&tab=full'],
     ['context', '/recite?contentId=p%201&tab=context'],
     ['review', '/review'],

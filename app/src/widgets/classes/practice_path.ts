@@ -5,9 +5,7 @@ import { Routes } from '@/routes/router'
 export function practicePath(kind: AssignmentKind, contentId: string, assignmentId: string): string {
   switch (kind) {
     case 'recite':
-      // Until the recording screen is on this branch, the recite tab stands in (nothing is handed in from it).
-      void assignmentId
-      return Routes.recite.to({ contentId, tab: 'recite' })
+      return Routes.recording.to({ contentId, assignmentId })
     case 'full':
       return Routes.recite.to({ contentId, tab: 'full' })
     case 'context':
