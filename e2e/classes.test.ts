@@ -1,7 +1,10 @@
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seriousViolations } from './support/axe'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { playedDuration, spokenWav, 静夜思_PINYIN } from './support/audio'
 import { browserOrSkip, phone } from './support/browser'
 import { step, useJourney } from './support/journey'
 
@@ -21,40 +24,15 @@ async function axeBothThemes(page: Page, where: string) {
   await page.emulateMedia({ colorScheme: 'light' })
 }
 
-/**
- * A take made in the pupil's page (two seconds of a tone through MediaRecorder, as the recording screen makes
- * them) and sent the way the app sends one, then handed in to the assignment.
- */
-async function handInTake(page: Page, assignmentId: string, contentId: string): Promise<void> {
-  const status = await page.evaluate(
-    async ({ assignmentId, contentId }) => {
-      const ctx = new AudioContext()
-      const tone = ctx.createOscillator()
-      const out = ctx.createMediaStreamDestination()
-      tone.connect(out)
-      tone.start()
-      const rec = new MediaRecorder(out.stream, { mimeType: 'audio/webm;codecs=opus', audioBitsPerSecond: 24000 })
-      const parts: Blob[] = []
-      rec.ondataavailable = (e) => parts.push(e.data)
-      const stopped = new Promise((r) => (rec.onstop = r))
-      rec.start()
-      await new Promise((r) => setTimeout(r, 2000))
-      rec.stop()
-      await stopped
-      tone.stop()
-      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer())
-      const uid = window.localStorage.getItem('uid')!
-      const post = (path: string, body: object) =>
-        fetch('/v2/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid, ...body }) }).then(async (r) => ({ status: r.status, json: await r.json() }))
-      const take = 'take' + Math.random().toString(36).slice(2, 12)
-      const begun = await post('recording/start', { take, contentId, type: 'audio/webm', size: bytes.byteLength, durationMs: 2000 })
-      await fetch(`/v2/recording/chunk?id=${begun.json.id}&offset=0`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${uid}` }, body: bytes })
-      await post('recording/finish', { id: begun.json.id })
-      return (await post('class/submit', { assignmentId, contentId, recordingId: begun.json.id })).status
-    },
-    { assignmentId, contentId },
-  )
-  expect(status).toBe(200)
+/** The pupil records on the recording screen (the fake microphone speaks the poem once) and hands the take in. */
+async function recordAndHandIn(page: Page, seconds: number): Promise<void> {
+  const s = top(page)
+  await s.getByRole('button', { name: '开始录音' }).click()
+  await s.getByRole('meter', { name: '音量' }).waitFor()
+  await page.waitForTimeout(seconds * 1000)
+  await s.getByRole('button', { name: '停止录音' }).click()
+  await s.getByRole('button', { name: '提交这段录音' }).dblclick()
+  await expect.poll(() => s.getByRole('status').textContent(), { timeout: 20_000 }).toBe('已提交，等老师批改。')
 }
 
 async function login(page: Page, url: string, mobile: string, code: () => string | undefined) {
@@ -70,8 +48,26 @@ async function login(page: Page, url: string, mobile: string, code: () => string
 
 describe.skipIf(!chromiumPath)('班级 and 作业', () => {
   const journey = useJourney(chromiumPath!)
+  // The pupil's browser has a fake microphone that speaks 静夜思 once.
+  let dir: string
+  let seconds: number
+  let pupilBrowser: Browser
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'gsw-classes-'))
+    const wav = join(dir, 'jys.wav')
+    seconds = spokenWav(wav, 静夜思_PINYIN)
+    pupilBrowser = await chromium.launch({
+      executablePath: chromiumPath!,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}%noloop`],
+    })
+  })
+  afterAll(async () => {
+    await pupilBrowser?.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
 
-  it('a teacher sets 静夜思 as 背诵打卡, a pupil joins by link and hands in, 重背 with a comment, again, 通过, and the class table', async (ctx) => {
+  it('a teacher sets 静夜思 as 背诵打卡, a pupil joins by link and records it through the fake microphone, the teacher hears it (as long as the source), 重背 with a comment, again, 通过, and the class table', async (ctx) => {
     const { page: teacher, service } = journey
     await step(journey, ctx.task.name, async () => {
       const teacherMobile = '13900000001'
@@ -107,7 +103,8 @@ describe.skipIf(!chromiumPath)('班级 and 作业', () => {
       await axeBothThemes(teacher, '班级页')
 
       // The pupil opens the join link in their own browser, logs in, and joins under the name the teacher sees.
-      const { context, page: pupil } = await phone(journey.browser)
+      const { context, page: pupil } = await phone(pupilBrowser)
+      await context.grantPermissions(['microphone'])
       try {
         await login(pupil, service.url, pupilMobile, () => service.gateway.last(pupilMobile))
         await pupil.goto(`${service.url}/classes?code=${code.toLowerCase()}`)
@@ -132,11 +129,12 @@ describe.skipIf(!chromiumPath)('班级 and 作业', () => {
         await expect.poll(() => top(pupil).textContent()).toMatch(/静夜思\s*未交/)
 
         const classId = new URL(teacher.url()).searchParams.get('classId')!
-        const assignmentId = await teacher.evaluate(async (classId) => {
-          const r = await fetch('/v2/class/assignments', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid: localStorage.getItem('uid'), classId }) })
-          return ((await r.json()) as { assignments: { id: string }[] }).assignments[0]!.id
-        }, classId)
-        await handInTake(pupil, assignmentId, contentId)
+        await top(pupil).getByRole('button', { name: '去完成 静夜思' }).dblclick()
+        await expect.poll(() => pupil.url()).toMatch(new RegExp(`/recording\\?contentId=${contentId}&assignmentId=`))
+        const assignmentId = new URL(pupil.url()).searchParams.get('assignmentId')!
+        await recordAndHandIn(pupil, seconds)
+        await pupil.goBack()
+        await expect.poll(() => pupil.url()).toBe(service.url + '/homework')
 
         // The teacher sees 已交, hears it, and sends it back with a comment.
         await row.click()
@@ -147,10 +145,14 @@ describe.skipIf(!chromiumPath)('班级 and 作业', () => {
         await expect.poll(() => teacher.url()).toBe(`${service.url}/assignment?assignmentId=${assignmentId}`)
         await expect.poll(() => top(teacher).locator('.cls__tag').allTextContents()).toEqual(['已交'])
         await top(teacher).getByRole('button', { name: '1.25×' }).click()
+        const played = teacher.waitForResponse((r) => r.url().endsWith('/v2/recording/play'))
         await top(teacher).getByRole('button', { name: '播放 李小明 的录音' }).click()
+        const { url: playUrl } = (await (await played).json()) as { url: string }
+        // What the teacher hears is as long as what the pupil said.
+        expect(Math.abs((await playedDuration(teacher, playUrl)) - seconds)).toBeLessThan(0.3)
         await top(teacher).getByRole('button', { name: '暂停 李小明 的录音' }).waitFor()
         // Playing: the position runs on (two seconds at 1.25×).
-        await expect.poll(() => top(teacher).textContent(), { timeout: 8000 }).toMatch(/0:01 \//)
+        await expect.poll(() => top(teacher).textContent(), { timeout: 8000 }).toMatch(/0:0[1-9]/)
         await top(teacher).getByRole('button', { name: '暂停 李小明 的录音' }).click()
         await top(teacher).getByRole('button', { name: '播放 李小明 的录音' }).waitFor()
         await axeBothThemes(teacher, '作业情况')
@@ -162,11 +164,14 @@ describe.skipIf(!chromiumPath)('班级 and 作业', () => {
         // The pupil sees 重背 with the comment and hands in again; the teacher passes it.
         await pupil.reload()
         await expect.poll(() => top(pupil).textContent()).toMatch(/静夜思\s*老师：第三句再背熟\s*重背\s*重新提交/)
-        await handInTake(pupil, assignmentId, contentId)
+        await top(pupil).getByRole('button', { name: '重新提交 静夜思' }).click()
+        await recordAndHandIn(pupil, seconds)
         await teacher.reload()
         await expect.poll(() => top(teacher).locator('.cls__tag').allTextContents()).toEqual(['已交'])
         await top(teacher).getByRole('button', { name: '通过' }).click()
         await expect.poll(() => top(teacher).locator('.cls__tag').allTextContents()).toEqual(['通过'])
+        await pupil.goBack()
+        await expect.poll(() => pupil.url()).toBe(service.url + '/homework')
         await pupil.reload()
         await expect.poll(() => top(pupil).textContent()).toMatch(/已完成[\s\S]*静夜思[\s\S]*通过/)
 
