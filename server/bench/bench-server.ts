@@ -7,7 +7,7 @@
  *   npm run bench:server [-- --scale 10] [--seconds 3] [--rounds 3] [--loaders 2] [--only sync]
  * --scale N runs on a curriculum N times the shipped one (written to a temporary folder) and prints
  * the start time and the service's RSS. BENCH_DATA picks another curriculum folder. The built app
- * (npm run build) is served and measured when app/dist holds one.
+ * (npm run build) is served and measured when app/dist holds one. BENCH_CPU_PROF=DIR profiles the service.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -51,7 +51,9 @@ function fail(e: unknown): never {
 
 function start(file: string, env: Record<string, string>): Promise<Child> {
   const t0 = performance.now()
-  const proc = fork(join(here, file), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  // BENCH_CPU_PROF=DIR writes a CPU profile of the service into DIR.
+  const profile = file === 'serve.ts' && process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const proc = fork(join(here, file), [], { execArgv: [...profile, '--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   children.add(proc)
   return new Promise((resolve) => {
     proc.once('exit', (code) => fail(new Error(`${file} exited with ${code}`)))
@@ -99,6 +101,8 @@ interface Case {
   body?: object
   headers?: Record<string, string>
   varying?: Varying
+  /** Run before each of the case's windows (the sync writes move the log's head on). */
+  prepare?: () => Promise<void>
 }
 
 const median = (xs: readonly number[]) => {
@@ -192,6 +196,15 @@ async function main(): Promise<void> {
   }
   const head = cursors.at(-1)!
   const middle = cursors[cursors.length >> 1]!
+  /** Where the log ends now, paging on from a cursor. */
+  const headOf = async (since: number) => {
+    for (;;) {
+      const page = (await post2('practice/sync', { uid: learner, since, entries: [] })) as { cursor: number; more: boolean }
+      since = page.cursor
+      if (!page.more) return since
+    }
+  }
+  const upToDate = { uid: learner, since: head, entries: [] as unknown[] }
 
   const primary = ['一年级上', '一年级下', '二年级上', '二年级下', '三年级上', '三年级下', '四年级上', '四年级下', '五年级上', '五年级下', '六年级上', '六年级下']
   const v2 = `${base2}/v2/poem/`
@@ -211,10 +224,9 @@ async function main(): Promise<void> {
     { name: 'search 明月 (2 chars)', url: `${v2}searchApp`, body: { keyword: '明月', uid } },
     { name: 'search 明月光 (3 chars)', url: `${v2}searchApp`, body: { keyword: '明月光', uid } },
     { name: 'mark write (saveFlag)', url: `${v2}saveFlagApp`, varying: { kind: 'mark', uid, contentIds: pieces.slice(3, 7).map((p) => p.contentId) } },
-    { name: 'sync, up to date (15k log)', url: `${base2}/v2/practice/sync`, body: { uid: learner, since: head, entries: [] } },
+    { name: 'sync, up to date (15k log)', url: `${base2}/v2/practice/sync`, body: upToDate, prepare: async () => void (upToDate.since = await headOf(upToDate.since)) },
     { name: 'sync, a page (15k log)', url: `${base2}/v2/practice/sync`, body: { uid: learner, since: middle, entries: [] } },
-    // Read plain: the load generator follows the answers' cursor, as a device does, and cannot read brotli.
-    { name: 'sync write (15k log)', url: `${base2}/v2/practice/sync`, headers: json, varying: { kind: 'sync', uid: learner, contentId: pieces[0]!.contentId, tag: 'bench', since: head } },
+    { name: 'sync write, 1 entry (15k log)', url: `${base2}/v2/practice/sync`, varying: { kind: 'sync', uid: learner, contentId: pieces[0]!.contentId, tag: 'bench' } },
   ]
   if (built) {
     const js = largest(join(defaultAppDist, 'assets'), '.js')
@@ -268,6 +280,7 @@ async function main(): Promise<void> {
       if (round === 1) await measure(c, 1, undefined, 500)
       await drain()
       for (const p of [1, 10]) {
+        await c.prepare?.()
         const bareFigures = await measure(yardstick, p, seconds)
         const route = await measure(c, p, seconds)
         results.get(c)![p]!.push({ route, bare: bareFigures })

@@ -4,7 +4,7 @@ import autocannon, { type Options } from 'autocannon'
 
 /** A request whose body changes from one to the next: a new log entry, a mark set and cleared. */
 export type Varying =
-  | { kind: 'sync'; uid: string; contentId: string; tag: string; since: number }
+  | { kind: 'sync'; uid: string; contentId: string; tag: string }
   | { kind: 'mark'; uid: string; contentIds: string[] }
 
 export interface Job {
@@ -20,24 +20,21 @@ export interface Figures {
 }
 
 let n = 0
-/** The furthest cursor any answer gave: each device is up to date when it sends its entry. */
-let latest = 0
 function vary(v: Varying): Options['requests'] {
   if (v.kind === 'sync') {
-    // As a device does: it sends its new entry and asks for what it has not seen.
+    // A device that holds the whole log sends its new entry: the answer has nothing new for it, so the figures
+    // are of the write on a long log, not of paging (the page case measures that). Every connection writing to
+    // one member would otherwise make each answer a page of the others' entries.
     return [
       {
         setupRequest: (r) => ({
           ...r,
           body: JSON.stringify({
             uid: v.uid,
-            since: Math.max(latest, v.since),
-            entries: [{ kind: 'attempt', id: `${v.tag}-${n++}`, at: 1_700_000_000_000 + n, contentId: v.contentId, session: v.tag, mode: 'recite', line: 0, expected: '床前明月光', recall: 'remember' }],
+            since: 2 ** 52,
+            entries: [{ kind: 'attempt', id: `${v.tag}-${n++}`, at: Date.now(), contentId: v.contentId, session: v.tag, mode: 'recite', line: 0, expected: '床前明月光', recall: 'remember' }],
           }),
         }),
-        onResponse: (status, body) => {
-          if (status === 200 && body.startsWith('{')) latest = Math.max(latest, (JSON.parse(body) as { cursor: number }).cursor)
-        },
       },
     ]
   }
