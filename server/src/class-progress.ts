@@ -20,9 +20,49 @@ export function logsByMember(rows: readonly { memberId: string; entry: string }[
   return logs
 }
 
-export interface PupilLog {
-  id: string
-  log: readonly LogEntry[]
+/** What the class views need of one pupil's log: each piece's state, and the characters in their 易错字本 per piece. */
+export interface PupilDerived {
+  progress: Map<string, PieceProgress>
+  missed: Map<string, Set<string>>
+}
+
+export function derive(log: readonly LogEntry[]): PupilDerived {
+  const missed = new Map<string, Set<string>>()
+  for (const w of wrongChars(log)) {
+    let chars = missed.get(w.contentId)
+    if (!chars) missed.set(w.contentId, (chars = new Set()))
+    chars.add(w.char)
+  }
+  return { progress: progressOf(log), missed }
+}
+
+const empty: PupilDerived = { progress: new Map(), missed: new Map() }
+
+/**
+ * Each pupil's derived log, kept by where the log stands (its last position and its length: the log only grows,
+ * and an entry committed late under a lower position still changes the length), so opening a class again
+ * replays only the logs that changed since. It can always be thrown away: the log stays the only truth.
+ */
+export class DerivedLogs {
+  private readonly kept = new Map<string, { stand: string; derived: PupilDerived }>()
+
+  constructor(
+    private readonly store: { logHeads(ids: readonly string[]): Promise<{ memberId: string; head: number; length: number }[]>; logs(ids: readonly string[]): Promise<{ memberId: string; entry: string }[]> },
+    private readonly max = 20_000,
+  ) {}
+
+  async of(memberIds: readonly string[]): Promise<Map<string, PupilDerived>> {
+    const stands = new Map((await this.store.logHeads(memberIds)).map((h) => [h.memberId, `${h.head}:${h.length}`]))
+    const stale = memberIds.filter((id) => stands.has(id) && this.kept.get(id)?.stand !== stands.get(id))
+    const logs = logsByMember(await this.store.logs(stale))
+    for (const id of stale) {
+      this.kept.delete(id)
+      // The oldest kept goes first when the cache is full.
+      if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!)
+      this.kept.set(id, { stand: stands.get(id)!, derived: derive(logs.get(id) ?? []) })
+    }
+    return new Map(memberIds.map((id) => [id, stands.has(id) ? this.kept.get(id)!.derived : empty]))
+  }
 }
 
 export interface ClassProgress {
@@ -32,22 +72,17 @@ export interface ClassProgress {
 }
 
 /** Pupils × pieces: each 未学/在背/已会, and per piece the characters most pupils got wrong (each pupil once). */
-export function classProgress(pupils: readonly PupilLog[], pieces: readonly string[]): ClassProgress {
+export function classProgress(pupils: readonly { id: string; derived: PupilDerived }[], pieces: readonly string[]): ClassProgress {
   const progress = new Map<string, PieceProgress[]>()
   const known = new Map<string, number>()
   const counts = new Map(pieces.map((p) => [p, new Map<string, number>()]))
   for (const p of pupils) {
-    const mine = progressOf(p.log)
-    const row = pieces.map((c) => mine.get(c) ?? 'new')
+    const row = pieces.map((c) => p.derived.progress.get(c) ?? 'new')
     progress.set(p.id, row)
     known.set(p.id, row.filter((x) => x === 'known').length)
-    const seen = new Set<string>()
-    for (const w of wrongChars(p.log)) {
-      const perPiece = counts.get(w.contentId)
-      const key = `${w.contentId}\u0000${w.char}`
-      if (!perPiece || seen.has(key)) continue
-      seen.add(key)
-      perPiece.set(w.char, (perPiece.get(w.char) ?? 0) + 1)
+    for (const [contentId, chars] of p.derived.missed) {
+      const perPiece = counts.get(contentId)
+      if (perPiece) for (const char of chars) perPiece.set(char, (perPiece.get(char) ?? 0) + 1)
     }
   }
   const missed = pieces.map((contentId) => ({
@@ -58,9 +93,4 @@ export function classProgress(pupils: readonly PupilLog[], pieces: readonly stri
       .slice(0, MISSED_PER_PIECE),
   }))
   return { progress, known, missed }
-}
-
-/** One pupil's pieces practised, with their state. */
-export function pupilProgress(log: readonly LogEntry[]): Map<string, PieceProgress> {
-  return progressOf(log)
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_ALPHABET, CODE_LENGTH } from '../../protocol/classes.ts'
 import type { Answer, Body } from '../../protocol/index.ts'
 import { access, type ClassKey, type Granted, type Named } from './class-access.ts'
-import { classProgress, logsByMember, pupilProgress } from './class-progress.ts'
+import { classProgress, DerivedLogs } from './class-progress.ts'
 import type { Sessions } from './sessions.ts'
 import type { ClassesStore, ContentStore, MyClass, StoredAssignment, StoredSubmission } from './store/store.ts'
 import { route } from './wire.ts'
@@ -75,6 +75,7 @@ export function registerClassRoutes(
   s: { sessions: Sessions; classes: ClassesStore; content: ContentStore; now: () => number; title: (contentId: string) => string | undefined },
 ): void {
   const store = s.classes
+  const derived = new DerivedLogs(store)
 
   /** Registers a class route behind the one check of session and standing. */
   function guarded<K extends ClassKey>(key: K, handler: (b: NoInfer<Body<K>>, g: Granted, reply: FastifyReply) => Promise<unknown>) {
@@ -265,9 +266,9 @@ export function registerClassRoutes(
     // Every piece the class was set, in the order first set.
     const pieces = [...new Set([...list].reverse().flatMap((a) => a.pieces))]
     const pupils = (await store.memberships(g.class!.id)).filter((m) => m.role === 'pupil')
-    const logs = logsByMember(await store.logs(pupils.map((p) => p.memberId)))
+    const logs = await derived.of(pupils.map((p) => p.memberId))
     const table = classProgress(
-      pupils.map((p) => ({ id: p.id, log: logs.get(p.memberId) ?? [] })),
+      pupils.map((p) => ({ id: p.id, derived: logs.get(p.memberId)! })),
       pieces,
     )
     const past = list.filter((a) => a.due < now)
@@ -315,8 +316,7 @@ export function registerClassRoutes(
   guarded('parentChild', async (_b, g, reply) => {
     const childId = g.link!.childId
     const { assignments } = await assignmentsOfPupil(childId)
-    const log = logsByMember(await store.logs([childId])).get(childId) ?? []
-    const progress = [...pupilProgress(log)].map(([contentId, state]) => ({ contentId, title: s.title(contentId) ?? '', state }))
+    const progress = [...(await derived.of([childId])).get(childId)!.progress].map(([contentId, state]) => ({ contentId, title: s.title(contentId) ?? '', state }))
     return reply.code(200).send({ name: g.link!.name, assignments, progress })
   })
 }

@@ -158,6 +158,10 @@ describe('a class', () => {
     expect(table.missed.map((m) => m.chars)).toEqual([[{ char: '霜', pupils: 1 }], []])
     // Past both due dates: 小明 handed in 静夜思 but not 春晓, 小刚 nothing.
     expect(table.behind).toHaveLength(2)
+    // 小刚 practises on: the table follows his log.
+    await sync(b.uid, knownPiece(静夜思, lines, 'b4', at + 100))
+    const again = await call<typeof table>(s, paths.classTable, { uid: w.teacher.uid, classId: w.classId })
+    expect(again.pupils[1]!.progress).toEqual(['known', 'learning'])
   })
 
   it('parents: a code redeemed once shows that pupil read-only; either side ends it', async () => {

@@ -350,6 +350,8 @@ export interface ClassesStore {
   submit(s: StoredSubmission): Promise<boolean>
   /** The teacher's mark on what waits; false when nothing was handed in. */
   mark(assignmentId: string, pupilId: string, contentId: string, state: 'passed' | 'redo', comment: string | null, now: number): Promise<StoredSubmission | undefined>
+  /** Where each of these members' practice logs stands: its last position and its length (a member with no log is left out). */
+  logHeads(memberIds: readonly string[]): Promise<{ memberId: string; head: number; length: number }[]>
   /** The practice logs of these members, each in the order the service took it. */
   logs(memberIds: readonly string[]): Promise<{ memberId: string; entry: string }[]>
   /** A new parent code of the child, dropping the child's codes that have expired; false when the code is taken. */

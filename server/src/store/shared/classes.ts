@@ -152,6 +152,14 @@ export class SqlClasses implements ClassesStore {
     return rows[0]
   }
 
+  async logHeads(memberIds: readonly string[]): Promise<{ memberId: string; head: number; length: number }[]> {
+    if (memberIds.length === 0) return []
+    return this.db.rows(
+      `SELECT member_id AS "memberId", MAX(seq) AS head, COUNT(*) AS length FROM practice_log WHERE member_id IN (${marks(memberIds.length)}) GROUP BY member_id`,
+      memberIds,
+    )
+  }
+
   async logs(memberIds: readonly string[]): Promise<{ memberId: string; entry: string }[]> {
     if (memberIds.length === 0) return []
     return this.db.rows(`SELECT member_id AS "memberId", entry FROM practice_log WHERE member_id IN (${marks(memberIds.length)}) ORDER BY seq`, memberIds)
