@@ -5,15 +5,13 @@ import type { Answer, Body } from '../../protocol/index.ts'
 import { access, type ClassKey, type Granted, type Named } from './class-access.ts'
 import { classProgress, DerivedLogs } from './class-progress.ts'
 import type { Sessions } from './sessions.ts'
-import type { ClassesStore, ContentStore, MyClass, StoredAssignment, StoredSubmission } from './store/store.ts'
+import type { ClassesStore, ContentStore, MyClass, RecordingsStore, StoredAssignment, StoredSubmission } from './store/store.ts'
 import { route } from './wire.ts'
 
 const day = 86_400_000
 export const classRules = {
   /** How long a parent code can be redeemed. */
   parentCodeLife: 7 * day,
-  /** How long recordings are kept (answered to the teacher with each assignment). */
-  retentionDays: 60,
 } as const
 
 /** A code of the alphabet without look-alikes. */
@@ -72,7 +70,16 @@ const keyOf = (assignmentId: string, pupilId: string, contentId: string) => `${a
 /** Classes, assignments, submissions, the class table and parents' links. */
 export function registerClassRoutes(
   app: FastifyInstance,
-  s: { sessions: Sessions; classes: ClassesStore; content: ContentStore; now: () => number; title: (contentId: string) => string | undefined },
+  s: {
+    sessions: Sessions
+    classes: ClassesStore
+    recordings: RecordingsStore
+    content: ContentStore
+    now: () => number
+    title: (contentId: string) => string | undefined
+    /** How long takes are kept: the teacher sees it with each assignment. */
+    retentionDays: number
+  },
 ): void {
   const store = s.classes
   const derived = new DerivedLogs(store)
@@ -223,7 +230,7 @@ export function registerClassRoutes(
     const byKey = new Map(subs.map((x) => [keyOf(x.assignmentId, x.pupilId, x.contentId), x]))
     return reply.code(200).send({
       assignment: assignmentRecord(a, g.class!.name),
-      retentionDays: classRules.retentionDays,
+      retentionDays: s.retentionDays,
       titles: a.pieces.map((contentId) => ({ contentId, title: s.title(contentId) ?? '' })),
       pupils: pupils.map((p) => ({ id: p.id, name: p.name, submissions: a.pieces.map((x) => submissionOf(x, byKey.get(keyOf(a.id, p.id, x)))) })),
     })
@@ -236,7 +243,12 @@ export function registerClassRoutes(
     const wants = a.kind === 'recite' ? 'recording' : a.kind === 'review' ? 'nothing' : 'written'
     const has = b.recordingId !== undefined ? (b.written !== undefined ? 'both' : 'recording') : b.written !== undefined ? 'written' : 'nothing'
     if (has !== wants) return fail(reply, 400, `this assignment asks for ${wants === 'nothing' ? 'no recording or result' : `a ${wants}`}`)
-    if (b.written && (b.written.right > b.written.total)) return fail(reply, 400, 'more right than asked')
+    if (b.written && b.written.right > b.written.total) return fail(reply, 400, 'more right than asked')
+    if (b.recordingId !== undefined) {
+      // Only a whole take of the pupil's own, of this piece: another's id would open it to this class.
+      const r = await s.recordings.byId(b.recordingId, s.now())
+      if (!r || r.memberId !== g.memberId || r.finishedAt === null || r.contentId !== b.contentId) return fail(reply, 400, 'no finished take of this piece')
+    }
     const row: StoredSubmission = {
       assignmentId: a.id,
       pupilId: g.membership!.id,

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_ALPHABET } from '../../protocol/index.ts'
 import { newCode } from '../src/class-routes.ts'
 import { paths, startTestService, type TestService } from './helper.ts'
-import { call, member, volume, world, 春晓, 静夜思 } from './class-world.ts'
+import { call, member, take, volume, world, 春晓, 静夜思 } from './class-world.ts'
 
 let s: TestService
-beforeAll(async () => (s = await startTestService()))
+beforeAll(async () => (s = await startTestService({ recordingLimits: { retentionDays: 45 } })))
 afterAll(() => s.close())
 
 type Sub = { contentId: string; state: string; submittedAt: number | null; recordingId: string | null; comment: string | null; written: unknown }
@@ -41,12 +41,13 @@ describe('a class', () => {
     let mine = await call<Mine>(s, paths.assignmentMine, { uid: pupil.uid })
     expect([mine.due, mine.assignments[0]!.status, mine.assignments[0]!.submissions.map((x) => x.state)]).toEqual([1, 'due', ['none', 'none']])
 
-    await call(s, paths.submit, { uid: pupil.uid, assignmentId: a.id, contentId: 静夜思, recordingId: 'take-1' })
+    const takes = [await take(s, pupil.uid), await take(s, pupil.uid), await take(s, pupil.uid, 春晓), await take(s, pupil.uid)]
+    await call(s, paths.submit, { uid: pupil.uid, assignmentId: a.id, contentId: 静夜思, recordingId: takes[0] })
     const shown = await call<Shown>(s, paths.assignmentShow, { uid: teacher.uid, assignmentId: a.id })
     expect(shown.titles.map((t) => t.title)).toEqual(['静夜思', '春晓'])
-    expect(shown.retentionDays).toBe(60)
+    expect(shown.retentionDays).toBe(45)
     const row = shown.pupils[0]!
-    expect([row.name, row.submissions.map((x) => [x.state, x.recordingId])]).toEqual(['小明', [['submitted', 'take-1'], ['none', null]]])
+    expect([row.name, row.submissions.map((x) => [x.state, x.recordingId])]).toEqual(['小明', [['submitted', takes[0]], ['none', null]]])
     expect(row.submissions[0]!.submittedAt).toBe(s.clock.now)
 
     await call(s, paths.mark, { uid: teacher.uid, assignmentId: a.id, pupilId: row.id, contentId: 静夜思, verdict: 'redo', comment: '第三句再熟一些' })
@@ -54,18 +55,18 @@ describe('a class', () => {
     mine = await call<Mine>(s, paths.assignmentMine, { uid: pupil.uid })
     expect([mine.assignments[0]!.status, mine.assignments[0]!.submissions[0]]).toMatchObject(['late', { state: 'redo', comment: '第三句再熟一些' }])
 
-    await call(s, paths.submit, { uid: pupil.uid, assignmentId: a.id, contentId: 静夜思, recordingId: 'take-2' })
-    await call(s, paths.submit, { uid: pupil.uid, assignmentId: a.id, contentId: 春晓, recordingId: 'take-3' })
+    await call(s, paths.submit, { uid: pupil.uid, assignmentId: a.id, contentId: 静夜思, recordingId: takes[1] })
+    await call(s, paths.submit, { uid: pupil.uid, assignmentId: a.id, contentId: 春晓, recordingId: takes[2] })
     mine = await call<Mine>(s, paths.assignmentMine, { uid: pupil.uid })
     expect([mine.due, mine.assignments[0]!.status, mine.assignments[0]!.submissions.map((x) => [x.state, x.recordingId])]).toEqual([
       0,
       'done',
-      [['submitted', 'take-2'], ['submitted', 'take-3']],
+      [['submitted', takes[1]], ['submitted', takes[2]]],
     ])
     const passed = await call(s, paths.mark, { uid: teacher.uid, assignmentId: a.id, pupilId: row.id, contentId: 静夜思, verdict: 'passed' })
     expect(passed).toMatchObject({ state: 'passed', comment: null })
     // Passed is final: nothing replaces it.
-    await call(s, paths.submit, { uid: pupil.uid, assignmentId: a.id, contentId: 静夜思, recordingId: 'take-4' }, 409)
+    await call(s, paths.submit, { uid: pupil.uid, assignmentId: a.id, contentId: 静夜思, recordingId: takes[3] }, 409)
     const list = await call<{ assignments: { counts: Record<string, number> }[] }>(s, paths.assignmentList, { uid: teacher.uid, classId: c.id })
     expect(list.assignments[0]!.counts).toEqual({ none: 0, submitted: 1, passed: 0, redo: 0 })
   })
@@ -78,13 +79,18 @@ describe('a class', () => {
     const set = async (kind: string) =>
       (await call<{ id: string }>(s, paths.assignmentSet, { uid: teacher.uid, classId: c.id, kind, pieces: [静夜思], due: s.clock.now + 1000 }, 201)).id
     const written = { total: 4, right: 3, wrong: 1, missing: 0, extra: 0 }
+    const r = await take(s, pupil.uid)
+    const elsewhere = await take(s, teacher.uid)
     const ids = { recite: await set('recite'), full: await set('full'), review: await set('review') }
     const cases: [string, keyof typeof ids, Record<string, unknown>, number][] = [
-      ['a recording for 背诵打卡', 'recite', { recordingId: 'r' }, 200],
+      ['a take of no one', 'recite', { recordingId: 'no-such-take' }, 400],
+      ['another member’s take', 'recite', { recordingId: elsewhere }, 400],
+      ['a take of another piece', 'recite', { recordingId: await take(s, pupil.uid, 春晓) }, 400],
+      ['a take of the pupil’s own', 'recite', { recordingId: r }, 200],
       ['a result for 背诵打卡', 'recite', { written }, 400],
       ['the result for 全篇默写', 'full', { written }, 200],
-      ['a recording for 全篇默写', 'full', { recordingId: 'r' }, 400],
-      ['both for 全篇默写', 'full', { recordingId: 'r', written }, 400],
+      ['a recording for 全篇默写', 'full', { recordingId: r }, 400],
+      ['both for 全篇默写', 'full', { recordingId: r, written }, 400],
       ['more right than asked', 'full', { written: { ...written, right: 5 } }, 400],
       ['nothing for 复习', 'review', {}, 200],
       ['a piece not set', 'review', { contentId: 春晓 }, 400],
@@ -183,22 +189,22 @@ describe('a class', () => {
   })
 })
 
-describe('who may hear a recording besides its owner', () => {
-  it('a teacher of the class it was handed in to and the pupil’s parent; nobody through a borrowed id', async () => {
+describe('who may hear a take besides its owner', () => {
+  it('a teacher of the class it was handed in to and the pupil’s parent, until the pupil leaves', async () => {
     const parent = await member(s)
     const w = await world(s, parent)
     const other = await world(s)
-    // Another class's pupil hands in w.pupil's recording id: that opens it to nobody.
-    await call(s, paths.submit, { uid: other.pupil.uid, assignmentId: other.assignmentId, contentId: 静夜思, recordingId: 'rec-1' })
-    const store = (await s.side()).classes
-    const rows: [string, string, boolean][] = [
-      ['the teacher', w.teacher.id, true],
-      ['the parent', parent.id, true],
-      ['a teacher of another class', other.teacher.id, false],
-      ['another pupil', other.pupil.id, false],
+    const hears = async (uid: string) => (await s.post(paths.recordingInfo, { uid, id: w.recordingId })).statusCode
+    const rows: [string, string, number][] = [
+      ['the teacher', w.teacher.uid, 200],
+      ['the parent', parent.uid, 200],
+      ['a teacher of another class', other.teacher.uid, 404],
+      ['another pupil', other.pupil.uid, 404],
     ]
-    for (const [who, id, may] of rows) expect([who, await store.mayHear(id, 'rec-1', w.pupil.id)]).toEqual([who, may])
+    for (const [who, uid, status] of rows) expect([who, await hears(uid)]).toEqual([who, status])
+    // A take not handed in stays the pupil's alone.
+    expect((await s.post(paths.recordingInfo, { uid: w.teacher.uid, id: w.spare })).statusCode).toBe(404)
     await call(s, paths.classLeave, { uid: w.pupil.uid, classId: w.classId })
-    expect(await store.mayHear(w.teacher.id, 'rec-1', w.pupil.id)).toBe(false)
+    expect([await hears(w.teacher.uid), await hears(parent.uid), await hears(w.pupil.uid)]).toEqual([404, 404, 200])
   })
 })

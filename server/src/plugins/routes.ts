@@ -69,7 +69,13 @@ export const routesLayer = layer<RoutesOptions>('routes', async (app, options) =
     registerPracticeRoutes(api, stores)
     registerExamRoute(api, content.examBook)
     const titlesById = new Map(content.curriculum.pieces.map((p) => [p.id, p.title]))
-    registerClassRoutes(api, { ...stores, classes: store.classes, title: (id) => titlesById.get(id) })
+    registerClassRoutes(api, {
+      ...stores,
+      classes: store.classes,
+      recordings: store.recordings,
+      retentionDays: { ...defaultRecordingLimits, ...options.recordingLimits }.retentionDays,
+      title: (id) => titlesById.get(id),
+    })
   })
   // Takes are not compressed: their audio is compressed already, and their JSON answers are short.
   registerRecordingRoutes(app, {
