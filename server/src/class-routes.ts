@@ -4,6 +4,7 @@ import { CODE_ALPHABET, CODE_LENGTH } from '../../protocol/classes.ts'
 import type { Answer, Body } from '../../protocol/index.ts'
 import { access, type ClassKey, type Granted, type Named } from './class-access.ts'
 import { classProgress, DerivedLogs } from './class-progress.ts'
+import type { HeavyBudget } from './heavy-budget.ts'
 import type { Sessions } from './sessions.ts'
 import type { ClassesStore, ContentStore, MyClass, RecordingsStore, StoredAssignment, StoredSubmission } from './store/store.ts'
 import { route } from './wire.ts'
@@ -12,6 +13,8 @@ const day = 86_400_000
 export const classRules = {
   /** How long a parent code can be redeemed. */
   parentCodeLife: 7 * day,
+  /** What a wrong code costs an address in the budget of heavy requests: guessing is slow, a class joining is not. */
+  wrongCodeCost: 25,
 } as const
 
 /** A code of the alphabet without look-alikes. */
@@ -72,6 +75,7 @@ export function registerClassRoutes(
   app: FastifyInstance,
   s: {
     sessions: Sessions
+    heavy: HeavyBudget
     classes: ClassesStore
     recordings: RecordingsStore
     content: ContentStore
@@ -85,13 +89,13 @@ export function registerClassRoutes(
   const derived = new DerivedLogs(store)
 
   /** Registers a class route behind the one check of session and standing. */
-  function guarded<K extends ClassKey>(key: K, handler: (b: NoInfer<Body<K>>, g: Granted, reply: FastifyReply) => Promise<unknown>) {
+  function guarded<K extends ClassKey>(key: K, handler: (b: NoInfer<Body<K>>, g: Granted, reply: FastifyReply, request: FastifyRequest) => Promise<unknown>) {
     // Every class body is a Named: its schema requires the session and names at most a class, assignment or link.
     const register = route as (app: FastifyInstance, key: ClassKey, h: (b: Named, r: FastifyRequest, rep: FastifyReply) => unknown) => void
-    register(app, key, async (b, _request, reply) => {
+    register(app, key, async (b, request, reply) => {
       const g = await access(key, b, s)
       if ('status' in g) return fail(reply, g.status, g.message)
-      return handler(b as never, g, reply)
+      return handler(b as never, g, reply, request)
     })
   }
 
@@ -177,11 +181,15 @@ export function registerClassRoutes(
     return reply.code(200).send({ code })
   })
 
-  guarded('classJoin', async (b, g, reply) => {
+  guarded('classJoin', async (b, g, reply, request) => {
     const name = b.name.trim()
     if (!name) return fail(reply, 400, 'a name is empty')
+    if (s.heavy.refuse(request.ip, reply)) return reply
     const joined = await store.join(b.code, { id: newId(), memberId: g.memberId, name, joinedAt: s.now() })
-    if (!joined) return fail(reply, 404, 'no such code')
+    if (!joined) {
+      s.heavy.charge(request.ip, classRules.wrongCodeCost)
+      return fail(reply, 404, 'no such code')
+    }
     return reply.code(200).send(await recordOf(joined.classId, g.memberId))
   })
 
@@ -305,11 +313,15 @@ export function registerClassRoutes(
     return reply.code(201).send({ code, expiresAt })
   })
 
-  guarded('parentRedeem', async (b, g, reply) => {
+  guarded('parentRedeem', async (b, g, reply, request) => {
     const name = b.name.trim()
     if (!name) return fail(reply, 400, 'a name is empty')
+    if (s.heavy.refuse(request.ip, reply)) return reply
     const childId = await store.takeParentCode(b.code, s.now())
-    if (childId === undefined) return fail(reply, 404, 'no such code')
+    if (childId === undefined) {
+      s.heavy.charge(request.ip, classRules.wrongCodeCost)
+      return fail(reply, 404, 'no such code')
+    }
     if (childId === g.memberId) return fail(reply, 409, 'a code of your own')
     const link = await store.addParentLink({ id: newId(), parentId: g.memberId, childId, name, createdAt: s.now() })
     return reply.code(200).send({ linkId: link.id, name: link.name })

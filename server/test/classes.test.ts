@@ -26,6 +26,26 @@ describe('codes', () => {
   })
 })
 
+describe('codes', () => {
+  it('a guesser of codes is slowed down, and may join once the budget is paid back', async () => {
+    const t = await startTestService({ heavy: { burst: 100, perSecond: 1 } })
+    try {
+      const teacher = await member(t)
+      const c = await call<{ code: string }>(t, paths.classCreate, { uid: teacher.uid, name: '班', year: '2026', volume, myName: '王' }, 201)
+      const guesser = await member(t)
+      const wrong = c.code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA'
+      const statuses = []
+      for (let i = 0; i < 6; i++) statuses.push((await t.post(paths.classJoin, { uid: guesser.uid, code: wrong, name: '猜' })).statusCode)
+      expect(statuses).toEqual([404, 404, 404, 404, 404, 429])
+      await call(t, paths.parentRedeem, { uid: guesser.uid, code: wrong, name: '猜' }, 429)
+      t.clock.now += 25_000
+      await call(t, paths.classJoin, { uid: guesser.uid, code: c.code, name: '小明' })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('a class', () => {
   it('from creation to 通过: join by code, set, hand in, 重背 with a comment, hand in again, pass', async () => {
     const teacher = await member(s)
