@@ -194,8 +194,9 @@ describe('a class', () => {
   it('parents: a code redeemed once shows that pupil read-only; either side ends it', async () => {
     const parent = await member(s)
     const w = await world(s, parent)
-    const child = await call<{ name: string; assignments: { submissions: Sub[] }[] }>(s, paths.parentChild, { uid: parent.uid, linkId: w.linkId })
-    expect([child.name, child.assignments[0]!.submissions[0]!.state]).toEqual(['小明', 'submitted'])
+    await call(s, paths.sync, { uid: w.pupil.uid, entries: knownPiece(春晓, ['春眠不觉晓', '处处闻啼鸟', '夜来风雨声', '花落知多少'], 'p', s.clock.now - 1000), since: 0 })
+    const child = await call<{ name: string; assignments: { submissions: Sub[] }[]; progress: unknown[] }>(s, paths.parentChild, { uid: parent.uid, linkId: w.linkId })
+    expect([child.name, child.assignments[0]!.submissions[0]!.state, child.progress]).toEqual(['小明', 'submitted', [{ contentId: 春晓, title: '春晓', state: 'known' }]])
     expect(await call(s, paths.parentLinks, { uid: w.pupil.uid })).toMatchObject({ children: [], parents: [{ linkId: w.linkId }] })
     const { code } = await call<{ code: string }>(s, paths.parentCode, { uid: w.pupil.uid }, 201)
     const stranger = await member(s)
