@@ -53,6 +53,19 @@ function playedDuration(page: Page, url: string): Promise<number> {
 
 const screen = (page: Page) => page.locator('.screen-layer').last()
 
+/** How many takes the device keeps (handed in and waiting, or recorded and not handed in). */
+const takesOnDevice = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('practice')
+        open.onsuccess = () => {
+          const count = open.result.transaction('takes').objectStore('takes').count()
+          count.onsuccess = () => (resolve(count.result), open.result.close())
+        }
+      }),
+  )
+
 describe.skipIf(!chromiumPath)('recording a recitation', () => {
   let service: RunningService
   let browser: Browser
@@ -175,6 +188,11 @@ describe.skipIf(!chromiumPath)('recording a recitation', () => {
       await s.getByRole('button', { name: '开始录音' }).click()
       await page.waitForTimeout(1500)
       await s.getByRole('button', { name: '停止录音' }).click()
+      // A take recorded and not yet handed in survives a reload.
+      await expect.poll(() => takesOnDevice(page)).toBe(1)
+      await page.reload()
+      await expect.poll(() => s.getByLabel('听录音').count()).toBe(1)
+      await expect.poll(() => s.locator('.take__panel').innerText()).toMatch(/录好了（00:0[12]）/)
       await context.setOffline(true)
       await s.getByRole('button', { name: '保存这段录音' }).click()
       await expect.poll(() => s.getByRole('status').textContent(), { timeout: 20_000 }).toBe('录音已保存在本机，联网后会自动上传。')
@@ -186,13 +204,7 @@ describe.skipIf(!chromiumPath)('recording a recitation', () => {
       const info = (await (await finished).json()) as { id: string; size: number }
       const asked = await post(`${service.url}/v2/recording/info`, { uid, id: info.id })
       expect(((await asked.json()) as { mine: boolean }).mine).toBe(true)
-      await expect.poll(() => page.evaluate(() => new Promise<number>((resolve) => {
-        const open = indexedDB.open('practice')
-        open.onsuccess = () => {
-          const count = open.result.transaction('takes').objectStore('takes').count()
-          count.onsuccess = () => (resolve(count.result), open.result.close())
-        }
-      }))).toBe(0)
+      await expect.poll(() => takesOnDevice(page)).toBe(0)
     } catch (e) {
       await screenshotOnFailure(page, ctx.task.name, true)
       throw e

@@ -91,6 +91,8 @@ export interface StoredTake {
   readonly recordingId?: string
   /** Why the service will not take it (its message to the pupil): never sent again. */
   readonly refused?: string
+  /** Recorded but not handed in yet: kept so that a reload or a call does not lose it, never sent. */
+  readonly draft?: true
 }
 
 export const PRACTICE_DB = 'practice'

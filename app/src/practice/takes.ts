@@ -57,6 +57,19 @@ export async function waitingTakes(owner = ownerOf(storedLogin()), name = PRACTI
   return (await db.getAllFromIndex('takes', 'owner', owner)).sort((a, b) => a.createdAt - b.createdAt)
 }
 
+/** The key of the take recorded on a screen and not handed in yet: one per piece and assignment. */
+export const draftKey = (owner: string, contentId: string, assignmentId?: string) => `draft:${owner}:${contentId}:${assignmentId ?? ''}`
+
+/** The draft of that screen, if one is kept. */
+export async function readDraft(key: string, name = PRACTICE_DB): Promise<StoredTake | undefined> {
+  return (await openPracticeDb(name))?.get('takes', key)
+}
+
+/** Forgets a draft (it was handed in, or recorded again). */
+export function dropDraft(key: string, name = PRACTICE_DB): Promise<void> {
+  return _drop(key, name)
+}
+
 async function _put(take: StoredTake, name: string): Promise<void> {
   await (await openPracticeDb(name))?.put('takes', take)
 }
@@ -144,7 +157,7 @@ export function sendWaitingTakes(s?: Sender, name = PRACTICE_DB): Promise<void> 
       const login = storedLogin()
       if (!login) return
       for (const take of await waitingTakes(ownerOf(login), name)) {
-        if (take.refused !== undefined) continue
+        if (take.refused !== undefined || take.draft) continue
         try {
           await sendTake(take, login.uid, s, name)
         } catch (e) {
