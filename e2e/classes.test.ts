@@ -186,4 +186,48 @@ describe.skipIf(!chromiumPath)('班级 and 作业', () => {
       }
     })
   }, 120_000)
+
+  it('a pupil makes a parent code; a parent redeems it, sees the child read-only, and ends the link', async (ctx) => {
+    const { service } = journey
+    const a = await phone(journey.browser)
+    const b = await phone(journey.browser)
+    const [pupil, parent] = [a.page, b.page]
+    await step({ ...journey, page: parent }, ctx.task.name, async () => {
+      try {
+        await login(pupil, service.url, '13700000003', () => service.gateway.last('13700000003'))
+        await login(parent, service.url, '13600000004', () => service.gateway.last('13600000004'))
+        await pupil.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
+        await pupil.getByRole('navigation', { name: '班级与作业' }).getByRole('button', { name: '家长' }).dblclick()
+        await expect.poll(() => pupil.url()).toBe(service.url + '/parents')
+        await top(pupil).getByRole('button', { name: '生成家长码' }).dblclick()
+        const code = (await top(pupil).getByLabel('家长码', { exact: true }).textContent())!.trim()
+        expect(code).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/)
+        await axeBothThemes(pupil, '家长 (pupil)')
+
+        await parent.goto(service.url + '/parents')
+        await top(parent).getByRole('button', { name: '关联孩子' }).click()
+        await expect.poll(() => top(parent).getByRole('alert').textContent()).toBe('请输入家长码')
+        await top(parent).getByLabel('孩子给你的家长码').fill(code)
+        await top(parent).getByLabel('孩子的称呼').fill('小明')
+        await top(parent).getByRole('button', { name: '关联孩子' }).dblclick()
+        await top(parent).getByRole('button', { name: /^小明/ }).click()
+        await expect.poll(() => top(parent).textContent()).toMatch(/小明 的作业\s*还没有作业/)
+        await axeBothThemes(parent, '家长 (parent)')
+        await shot(parent, 'parent')
+
+        // The pupil sees the parent and the parent, after a reload, still the child; the parent ends it.
+        await pupil.reload()
+        await expect.poll(() => top(pupil).getByRole('button', { name: '解除' }).count()).toBe(1)
+        parent.once('dialog', (d) => void d.accept())
+        await top(parent).getByRole('button', { name: '解除与 小明 的关联' }).click()
+        await expect.poll(() => top(parent).getByRole('button', { name: /^小明/ }).count()).toBe(0)
+        await pupil.reload()
+        await expect.poll(() => top(pupil).getByRole('button', { name: '生成家长码' }).count()).toBe(1)
+        expect(await top(pupil).getByRole('button', { name: '解除' }).count()).toBe(0)
+      } finally {
+        await a.context.close()
+        await b.context.close()
+      }
+    })
+  }, 60_000)
 })

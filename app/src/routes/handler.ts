@@ -24,6 +24,7 @@ const Classes = defineAsyncComponent(() => import('@/widgets/classes/Classes.vue
 const ClassPage = defineAsyncComponent(() => import('@/widgets/classes/ClassPage.vue'))
 const AssignmentReview = defineAsyncComponent(() => import('@/widgets/classes/AssignmentReview.vue'))
 const Homework = defineAsyncComponent(() => import('@/widgets/classes/Homework.vue'))
+const Parents = defineAsyncComponent(() => import('@/widgets/classes/Parents.vue'))
 
 export const rootHandler: Handler = { handlerFunc: () => ({ component: Home }) }
 
@@ -66,3 +67,5 @@ export const classPageHandler: Handler = { handlerFunc: (params) => ({ component
 export const assignmentHandler: Handler = { handlerFunc: (params) => ({ component: AssignmentReview, props: Paths.assignment.parse(params) }) }
 
 export const homeworkHandler: Handler = { handlerFunc: () => ({ component: Homework }) }
+
+export const parentsHandler: Handler = { handlerFunc: () => ({ component: Parents }) }

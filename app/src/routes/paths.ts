@@ -67,5 +67,6 @@ export const Paths = {
   classPage: route('/class', { classId: 'text' }),
   assignment: route('/assignment', { assignmentId: 'text' }),
   homework: route('/homework'),
+  parents: route('/parents'),
 } as const
 

@@ -20,6 +20,7 @@ import {
   classPageHandler,
   assignmentHandler,
   homeworkHandler,
+  parentsHandler,
 } from './handler'
 import type { Navigator } from './navigator'
 import { Paths } from './paths'
@@ -46,6 +47,7 @@ export class Routes {
   static readonly classPage = Paths.classPage
   static readonly assignment = Paths.assignment
   static readonly homework = Paths.homework
+  static readonly parents = Paths.parents
 
   static configureRoutes(router: Navigator): void {
     router.notFoundHandler = errorPageHandler
@@ -69,5 +71,6 @@ export class Routes {
     router.define(Routes.classPage.path, classPageHandler, 'fadeIn')
     router.define(Routes.assignment.path, assignmentHandler, 'fadeIn')
     router.define(Routes.homework.path, homeworkHandler, 'fadeIn')
+    router.define(Routes.parents.path, parentsHandler, 'fadeIn')
   }
 }
