@@ -31,6 +31,8 @@ async function recordAndHandIn(page: Page, seconds: number): Promise<void> {
   await s.getByRole('meter', { name: '音量' }).waitFor()
   await page.waitForTimeout(seconds * 1000)
   await s.getByRole('button', { name: '停止录音' }).click()
+  await s.getByRole('button', { name: '提交这段录音' }).waitFor()
+  await shot(page, 'recording')
   await s.getByRole('button', { name: '提交这段录音' }).dblclick()
   await expect.poll(() => s.getByRole('status').textContent(), { timeout: 20_000 }).toBe('已提交，等老师批改。')
 }
