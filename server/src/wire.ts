@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { endpoints, errorAnswer, type Body, type Endpoint, type Key } from '../../protocol/index.ts'
 
-const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 404: errorAnswer, 409: errorAnswer, 413: errorAnswer, 429: errorAnswer, 501: errorAnswer }
+const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 404: errorAnswer, 409: errorAnswer, 413: errorAnswer, 429: errorAnswer }
 
 /**
  * Registers the endpoint of this key at its path, validating its body by its request schema and serialising
