@@ -253,9 +253,10 @@ export function registerClassRoutes(
     if (has !== wants) return fail(reply, 400, `this assignment asks for ${wants === 'nothing' ? 'no recording or result' : `a ${wants}`}`)
     if (b.written && b.written.right > b.written.total) return fail(reply, 400, 'more right than asked')
     if (b.recordingId !== undefined) {
-      // Only a whole take of the pupil's own: another's id would open it to this class.
+      // Only a whole take of the pupil's own, of this piece: another's id would open it to this class.
       const r = await s.recordings.byId(b.recordingId, s.now())
       if (!r || r.memberId !== g.memberId || r.finishedAt === null) return fail(reply, 400, 'no finished take of yours')
+      if (r.contentId !== b.contentId) return fail(reply, 400, 'a take of another piece')
     }
     const row: StoredSubmission = {
       assignmentId: a.id,

@@ -101,12 +101,14 @@ describe('a class', () => {
     const written = { total: 4, right: 3, wrong: 1, missing: 0, extra: 0 }
     const r = await take(s, pupil.uid)
     const elsewhere = await take(s, teacher.uid)
+    const otherPiece = await take(s, pupil.uid, 春晓)
     const begun = await call<{ id: string }>(s, paths.recordingStart, { uid: pupil.uid, take: 'unfinished-1', contentId: 静夜思, type: 'audio/webm', size: 10, durationMs: 10 }, 201)
     const ids = { recite: await set('recite'), full: await set('full'), review: await set('review') }
     const cases: [string, keyof typeof ids, Record<string, unknown>, number][] = [
       ['a take of no one', 'recite', { recordingId: 'no-such-take' }, 400],
       ['another member’s take', 'recite', { recordingId: elsewhere }, 400],
       ['a take still uploading', 'recite', { recordingId: begun.id }, 400],
+      ['a take of another piece', 'recite', { recordingId: otherPiece }, 400],
       ['a take of the pupil’s own', 'recite', { recordingId: r }, 200],
       ['a result for 背诵打卡', 'recite', { written }, 400],
       ['the result for 全篇默写', 'full', { written }, 200],

@@ -16,12 +16,12 @@ const put = (uid: string, id: string, offset: number, data: Buffer) =>
     headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${uid}` },
     payload: data,
   })
-const start = (uid: string, size: number, take = 'take-0001') =>
-  s.post(paths.recordingStart, { uid, take, contentId: 'piece-1', type: 'audio/webm', size, durationMs: 9000 })
+const start = (uid: string, size: number, take = 'take-0001', contentId = 'piece-1') =>
+  s.post(paths.recordingStart, { uid, take, contentId, type: 'audio/webm', size, durationMs: 9000 })
 
 /** Uploads a whole take in chunks of `chunk` bytes and finishes it: its id. */
-async function upload(uid: string, bytes: Buffer, chunk = 64 * 1024, take = 'take-0001'): Promise<string> {
-  const begun = await start(uid, bytes.length, take)
+async function upload(uid: string, bytes: Buffer, chunk = 64 * 1024, take = 'take-0001', contentId?: string): Promise<string> {
+  const begun = await start(uid, bytes.length, take, contentId)
   expect(begun.statusCode).toBe(201)
   const { id } = begun.json() as { id: string }
   for (let at = 0; at < bytes.length; at += chunk) expect((await put(uid, id, at, bytes.subarray(at, at + chunk))).statusCode).toBe(200)
@@ -142,7 +142,7 @@ describe('recordings', () => {
     const w = await world(s, parent)
     const stranger = await world(s)
     const bytes = randomBytes(5000)
-    const id = await upload(w.pupil.uid, bytes)
+    const id = await upload(w.pupil.uid, bytes, undefined, undefined, 静夜思)
     // Before it is handed in only its owner hears it.
     expect((await s.post(paths.recordingInfo, { uid: w.teacher.uid, id })).statusCode).toBe(404)
     await call(s, paths.submit, { uid: w.pupil.uid, assignmentId: w.assignmentId, contentId: 静夜思, recordingId: id })
