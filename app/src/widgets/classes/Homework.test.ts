@@ -39,6 +39,25 @@ describe('作业', () => {
     expect(navigations).toContain('/recite?contentId=p1&tab=full')
   })
 
+  it('hands a reviewed piece of 复习 in once on a double tap, with nothing but the piece', async () => {
+    let handed = false
+    const service = fakeService({
+      'class/my-assignments': () => ({ status: 200, json: { due: handed ? 0 : 1, assignments: [{ ...assignment, kind: 'review', status: handed ? 'done' : 'due', submissions: [sub('p1', handed ? 'submitted' : 'none')] }] } }),
+      'class/mine': { status: 200, json: { classes: [klass] } },
+      'poem/fetchCourseApp': { json: lessons },
+      'class/submit': () => ((handed = true), { status: 200, json: sub('p1', 'submitted') }),
+    })
+    const { wrapper } = mountScreen(Homework, { uid: token })
+    await settle(10)
+    const done = wrapper.findAll('button').find((b) => b.text() === '已复习')!
+    await done.trigger('click')
+    await done.trigger('click')
+    await settle(10)
+    expect(service.sent.filter((s) => s.path === 'class/submit').map((s) => s.body)).toEqual([{ assignmentId: 'a1', contentId: 'p1', uid: token }])
+    expect(shown(wrapper)).toMatch(/复习.*已完成/)
+    expect(wrapper.findAll('button').some((b) => b.text() === '已复习')).toBe(false)
+  })
+
   it('says why it failed and loads again on 重试', async () => {
     const service = fakeService({ 'class/my-assignments': { fail: true }, 'class/mine': { fail: true } })
     const { wrapper } = mountScreen(Homework, { uid: token })
