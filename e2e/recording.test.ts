@@ -1,26 +1,16 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { idOf } from '../server/src/loader.ts'
+import { playedDuration, spokenWav, 静夜思_PINYIN } from './support/audio'
 import { seriousViolations } from './support/axe'
 import { browserOrSkip, screenshotOnFailure } from './support/browser'
 import { startService, type RunningService } from './support/server'
 
 const chromiumPath = browserOrSkip()
 const 静夜思 = idOf('piece', '静夜思/李白')
-// The plain cmn voice reads many characters as English letters; the pinyin voice reads the poem.
-const POEM = 'chuang2 qian2 ming2 yue4 guang1, yi2 shi4 di4 shang4 shuang1. ju3 tou2 wang4 ming2 yue4, di1 tou2 si1 gu4 xiang1.'
-
-/** A WAV's length in seconds, from its header. */
-function wavSeconds(file: string): number {
-  const b = readFileSync(file)
-  const byteRate = b.readUInt32LE(28)
-  const data = b.indexOf('data', 12)
-  return b.readUInt32LE(data + 4) / byteRate
-}
 
 async function post(url: string, body: unknown): Promise<Response | globalThis.Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -30,25 +20,6 @@ async function signIn(service: RunningService, mobile: string): Promise<string> 
   expect((await post(`${service.url}/v2/member-sms-verify`, { mobile })).status).toBe(201)
   const login = await post(`${service.url}/v2/member/login-sms`, { mobile, vcode: service.gateway.last(mobile) })
   return ((await login.json()) as { _id: string })._id
-}
-
-/** The duration an audio element finds for this address (a MediaRecorder take says none until it is read to its end). */
-function playedDuration(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    (src) =>
-      new Promise<number>((resolve, reject) => {
-        const a = new Audio()
-        a.preload = 'auto'
-        a.onerror = () => reject(new Error(`audio error ${a.error?.code}`))
-        a.onloadedmetadata = () => {
-          if (Number.isFinite(a.duration)) return resolve(a.duration)
-          a.ondurationchange = () => Number.isFinite(a.duration) && resolve(a.duration)
-          a.currentTime = 1e7
-        }
-        a.src = src
-      }),
-    url,
-  )
 }
 
 const screen = (page: Page) => page.locator('.screen-layer').last()
@@ -76,8 +47,7 @@ describe.skipIf(!chromiumPath)('recording a recitation', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'gsw-rec-'))
     wav = join(dir, 'jys.wav')
-    execFileSync('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '150', '-w', wav, POEM])
-    seconds = wavSeconds(wav)
+    seconds = spokenWav(wav, 静夜思_PINYIN)
     service = await startService()
     browser = await chromium.launch({
       executablePath: chromiumPath!,
