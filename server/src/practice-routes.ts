@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { logEntries, QUOTA_MESSAGES, type REJECT_REASONS } from '../../protocol/index.ts'
 import { heavyCost, type HeavyBudget } from './heavy-budget.ts'
-import { atInBounds } from './practice-checks.ts'
+import { atInBounds, hasUnstorableText } from './practice-checks.ts'
 import type { Sessions } from './sessions.ts'
 import type { ContentStore, PracticeQuota, PracticeStore } from './store/store.ts'
 import { route } from './wire.ts'
@@ -30,6 +30,8 @@ export function registerPracticeRoutes(
     async (body, request, reply) => {
       // A page of the log is among the dearest answers: each address has its budget of them.
       if (s.heavy.refuse(request.ip, reply)) return reply
+      // Before anything reaches a store: PostgreSQL would refuse a NUL and fold lone surrogates into one.
+      if (hasUnstorableText(body)) return reply.code(400).send({ error: 'Bad Request', message: 'a NUL or a lone surrogate in a string' })
       const memberId = await s.sessions.memberOf(body.uid)
       if (memberId === null) return reply.code(401).send({ error: 'Unauthorized', message: 'unknown member' })
       const now = s.now()

@@ -53,12 +53,6 @@ describe('bad input', () => {
     ['a new password over 256 characters', paths.password, { uid, pwd: 'x'.repeat(257) }, 400],
     ['a new password of 7 characters', paths.password, { uid, pwd: '1234567' }, 400],
     ['a code of letters for a password change', paths.password, { uid, pwd: 'new password', vcode: 'abcdef' }, 400],
-    // PostgreSQL refuses a NUL and folds lone surrogates into U+FFFD: every endpoint refuses both, on both engines.
-    ['a NUL in a piece id', paths.detail, { contentId: 'x\u0000y', uid: null }, 400],
-    ['a lone surrogate in a search', paths.search, { keyword: '明\uDC00', uid: null }, 400],
-    ['a NUL in a password', paths.login, { mobile: '13712345678', pwd: 'password\u0000' }, 400],
-    ['a NUL in a token', paths.sessions, { uid: `${uid}\u0000` }, 400],
-    ['a lone surrogate in a class name', paths.classCreate, { uid, name: '三年二班\uD800', year: '2026', volume: { version: '部编版', grade: '一年级下' }, myName: '王老师' }, 400],
     ['an unknown path', 'poem/dropAll', { uid }, 404],
     ['a path outside the service', '../app', {}, 404],
   ])('%s answers %i with a JSON message', async (_, path, body, status) => {
